@@ -1,0 +1,142 @@
+import type { RawData, WebSocket } from 'ws';
+
+import { RuvoConnectionState, type GamepadClient, type RuvoStatus } from '../src/gamepad/gamepad_client';
+import type { TimerHandle, Timers } from '../src/platform/timers';
+import { encodeStatus, maxMessageBytes, parseBrowserMessage } from '../src/protocol/host_messages';
+import { RateLimiter } from './rate_limiter';
+
+/** WebSocket close code for a broken rule: bad message, too large, too many. */
+export const policyViolation = 1008;
+
+/** What a session tells the host about itself, for the status lines of the CLI. */
+export type SessionEvent =
+  | { kind: 'deviceFound'; host: string }
+  | { kind: 'deviceLost' }
+  | { kind: 'closed'; code: number; reason: string };
+
+/** How a session behaves; the host passes the same values to every session. */
+export interface BrowserSessionOptions {
+  timers: Timers;
+  /** Ping period of the WebSocket; a browser that misses one whole period is dropped. */
+  keepAliveInterval: number;
+  /** Messages allowed per second. */
+  messageRate: number;
+  now?: () => number;
+  onEvent?: (event: SessionEvent) => void;
+}
+
+/**
+ * One browser connection bridged to its own device link. Browser messages drive the link; link
+ * status goes back to the browser. When the socket ends, every key is released before the link
+ * is disposed, so a vanished browser never leaves a key held on the device.
+ */
+export class BrowserSession {
+  private readonly _limiter: RateLimiter;
+  private _keepAlive: TimerHandle | null = null;
+  private _answered = true;
+  private _started = false;
+  private _ended = false;
+  private _deviceHost: string | null = null;
+  private readonly _onStatus = (): void => this._sendStatus();
+
+  constructor(
+    private readonly _socket: WebSocket,
+    private readonly _client: GamepadClient,
+    private readonly _options: BrowserSessionOptions,
+  ) {
+    this._limiter = new RateLimiter(_options.messageRate, _options.now);
+  }
+
+  /** Whether the session has ended (socket closed, link released and disposed). */
+  get ended(): boolean {
+    return this._ended;
+  }
+
+  /** Starts the link and the bridge; the browser gets the current status at once. */
+  start(): void {
+    if (this._started || this._ended) return;
+    this._started = true;
+    this._socket.on('message', (data, isBinary) => this._onMessage(data, isBinary));
+    this._socket.on('close', (code, reason) => this._end(code, reason.toString()));
+    // An 'error' is always followed by 'close'; listening keeps it from being thrown.
+    this._socket.on('error', () => undefined);
+    this._socket.on('pong', () => (this._answered = true));
+    this._client.status.addListener(this._onStatus);
+    this._sendStatus();
+    this._keepAlive = this._options.timers.periodic(this._options.keepAliveInterval, () => this._ping());
+    this._client.start();
+  }
+
+  /** Ends the session from the host's side (shutting down). */
+  close(code = 1001, reason = 'host shutting down'): void {
+    if (this._ended) return;
+    this._socket.close(code, reason);
+    this._end(code, reason);
+  }
+
+  private _ping(): void {
+    if (this._ended) return;
+    if (!this._answered) {
+      this._socket.terminate();
+      this._end(1006, 'no answer to ping');
+      return;
+    }
+    this._answered = false;
+    this._socket.ping();
+  }
+
+  private _onMessage(data: RawData, isBinary: boolean): void {
+    if (this._ended || this._socket.readyState !== this._socket.OPEN) return;
+    if (!this._limiter.take()) return this._violate('too many messages');
+    if (isBinary) return this._violate('binary message');
+    const buffer = Buffer.isBuffer(data)
+      ? data
+      : Array.isArray(data)
+        ? Buffer.concat(data)
+        : Buffer.from(data);
+    if (buffer.length > maxMessageBytes) return this._violate('message too large');
+    const message = parseBrowserMessage(buffer.toString('utf8'));
+    if (message === null) return this._violate('bad message');
+    switch (message.type) {
+      case 'keys':
+        this._client.setKeyMask(message.mask);
+        break;
+      case 'pause':
+        this._client.pause();
+        break;
+      case 'resume':
+        this._client.resume();
+        break;
+    }
+  }
+
+  private _violate(reason: string): void {
+    // The link ends now, not when the peer completes the close handshake (if ever).
+    this._socket.close(policyViolation, reason);
+    this._end(policyViolation, reason);
+  }
+
+  private _sendStatus(): void {
+    if (this._ended) return;
+    const status: RuvoStatus = this._client.status.value;
+    const found = status.state === RuvoConnectionState.connected ? status.host : null;
+    if (found !== this._deviceHost) {
+      if (found !== null) this._options.onEvent?.({ kind: 'deviceFound', host: found });
+      else this._options.onEvent?.({ kind: 'deviceLost' });
+      this._deviceHost = found;
+    }
+    if (this._socket.readyState === this._socket.OPEN) this._socket.send(encodeStatus(status));
+  }
+
+  private _end(code: number, reason: string): void {
+    if (this._ended) return;
+    this._ended = true;
+    this._keepAlive?.cancel();
+    this._keepAlive = null;
+    this._client.status.removeListener(this._onStatus);
+    // Release first: while connected this sends the all-released copies before the sockets close.
+    this._client.setKeyMask(0);
+    this._client.dispose();
+    this._options.onEvent?.({ kind: 'closed', code, reason });
+  }
+}

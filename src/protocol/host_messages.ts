@@ -1,0 +1,85 @@
+import { z } from 'zod';
+
+import { RuvoConnectionState, RuvoStatus } from '../gamepad/gamepad_client';
+
+/** The bits a key mask may carry: the seven pad buttons (bit 5 is unused). */
+export const padMaskBits = 0xdf;
+
+/** The largest text frame either side accepts, in bytes. */
+export const maxMessageBytes = 1024;
+
+/** The WebSocket path of the host's game-pad endpoint. */
+export const hostSocketPath = '/ws';
+
+const keysMessage = z.strictObject({
+  type: z.literal('keys'),
+  mask: z
+    .number()
+    .int()
+    .min(0)
+    .max(padMaskBits)
+    .refine((mask) => (mask & ~padMaskBits) === 0, 'mask has bits outside the pad buttons'),
+});
+
+/** What the browser sends to the host: the held keys, or the page leaving or re-entering the foreground. */
+export const browserMessageSchema = z.discriminatedUnion('type', [
+  keysMessage,
+  z.strictObject({ type: z.literal('pause') }),
+  z.strictObject({ type: z.literal('resume') }),
+]);
+
+/** A message from the browser to the host. */
+export type BrowserMessage = z.infer<typeof browserMessageSchema>;
+
+const stateNames = ['searching', 'connecting', 'connected'] as const;
+
+/** What the host sends to the browser: the link status of that browser's own device link. */
+export const hostMessageSchema = z.strictObject({
+  type: z.literal('status'),
+  state: z.enum(stateNames),
+  host: z.string().max(255).nullable(),
+});
+
+/** A message from the host to the browser. */
+export type HostMessage = z.infer<typeof hostMessageSchema>;
+
+function parseWith<T>(schema: z.ZodType<T>, text: string): T | null {
+  if (text.length > maxMessageBytes) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  const result = schema.safeParse(value);
+  return result.success ? result.data : null;
+}
+
+/** Decodes and validates one browser message; null when it is not valid JSON or breaks the schema. */
+export function parseBrowserMessage(text: string): BrowserMessage | null {
+  return parseWith(browserMessageSchema, text);
+}
+
+/** Decodes and validates one host message; null when it is not valid JSON or breaks the schema. */
+export function parseHostMessage(text: string): HostMessage | null {
+  return parseWith(hostMessageSchema, text);
+}
+
+/** The text of a browser message on the wire. */
+export function encodeBrowserMessage(message: BrowserMessage): string {
+  return JSON.stringify(message);
+}
+
+/** The status message that carries `status`. */
+export function encodeStatus(status: RuvoStatus): string {
+  const message: HostMessage = { type: 'status', state: stateNames[status.state], host: status.host };
+  return JSON.stringify(message);
+}
+
+/** The link status a status message carries. */
+export function statusOf(message: HostMessage): RuvoStatus {
+  if (message.state === 'searching') return RuvoStatus.searching;
+  const state =
+    message.state === 'connected' ? RuvoConnectionState.connected : RuvoConnectionState.connecting;
+  return new RuvoStatus(state, message.host);
+}
