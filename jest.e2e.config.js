@@ -1,6 +1,5 @@
 /** Browser tests: the built web app served by the real host, driven through Chromium. */
 module.exports = {
-  rootDir: __dirname,
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.e2e.test.ts'],
   transform: {

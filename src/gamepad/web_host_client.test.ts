@@ -1,0 +1,221 @@
+import { FakeClock } from '../testing/fake_clock';
+import { RuvoConnectionState, RuvoStatus } from './gamepad_client';
+import { WebHostClient, type HostSocket, type HostSocketHandlers } from './web_host_client';
+
+/** One socket the client opened; the test plays the host's side. */
+class FakeHostSocket implements HostSocket {
+  readonly sent: unknown[] = [];
+  closedByClient = false;
+
+  constructor(
+    readonly url: string,
+    readonly openedAt: number,
+    private readonly _handlers: HostSocketHandlers,
+  ) {}
+
+  send(text: string): void {
+    this.sent.push(JSON.parse(text));
+  }
+
+  close(): void {
+    this.closedByClient = true;
+  }
+
+  open(): void {
+    this._handlers.onOpen();
+  }
+
+  status(state: string, host: string | null): void {
+    this._handlers.onMessage(JSON.stringify({ type: 'status', state, host }));
+  }
+
+  message(text: string): void {
+    this._handlers.onMessage(text);
+  }
+
+  drop(): void {
+    this._handlers.onClose();
+  }
+}
+
+function setUp(options: { url?: string } = {}) {
+  const clock = new FakeClock();
+  const sockets: FakeHostSocket[] = [];
+  const client = new WebHostClient({
+    url: options.url ?? 'ws://127.0.0.1:9/ws?token=t',
+    timers: clock,
+    sockets: (url, handlers) => {
+      const socket = new FakeHostSocket(url, clock.now, handlers);
+      sockets.push(socket);
+      return socket;
+    },
+  });
+  const last = (): FakeHostSocket => sockets[sockets.length - 1];
+  return { clock, sockets, client, last };
+}
+
+describe('WebHostClient connection', () => {
+  it('opens nothing before start, one socket on start, and none after a second start', () => {
+    const { client, sockets } = setUp({ url: 'ws://127.0.0.1:9/ws?token=abc' });
+    expect(sockets).toHaveLength(0);
+    expect(client.status.value).toBe(RuvoStatus.searching);
+    client.start();
+    client.start();
+    expect(sockets.map((s) => s.url)).toEqual(['ws://127.0.0.1:9/ws?token=abc']);
+  });
+
+  it('retries after 500, 1000, 2000, 3000, 3000 ms and starts over after an open socket drops', () => {
+    const { client, sockets, clock, last } = setUp();
+    client.start();
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const count = sockets.length;
+      const droppedAt = clock.now;
+      last().drop();
+      while (sockets.length === count) clock.advance(1);
+      waits.push(last().openedAt - droppedAt);
+    }
+    expect(waits).toEqual([500, 1000, 2000, 3000, 3000]);
+
+    last().open();
+    last().drop();
+    const before = sockets.length;
+    clock.advance(499);
+    expect(sockets).toHaveLength(before);
+    clock.advance(1);
+    expect(sockets).toHaveLength(before + 1);
+  });
+
+  it('gives up on a socket that does not open within 5 s', () => {
+    const { client, sockets, clock } = setUp();
+    client.start();
+    clock.advance(4999);
+    expect(sockets).toHaveLength(1);
+    clock.advance(1);
+    expect(sockets[0].closedByClient).toBe(true);
+    clock.advance(500);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('publishes the status the host reports, and searching with no host while down', () => {
+    const { client, last } = setUp();
+    const seen: string[] = [];
+    client.status.addListener(() => seen.push(client.status.value.toString()));
+    client.start();
+    last().open();
+    last().status('connecting', '10.0.0.7');
+    last().status('connected', '10.0.0.7');
+    last().status('connected', '10.0.0.7');
+    last().drop();
+    expect(seen).toEqual([
+      'RuvoStatus(RuvoConnectionState.connecting, host: 10.0.0.7)',
+      'RuvoStatus(RuvoConnectionState.connected, host: 10.0.0.7)',
+      'RuvoStatus(RuvoConnectionState.searching, host: null)',
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['an unknown type', '{"type":"hello"}'],
+    ['an unknown state', '{"type":"status","state":"lost","host":null}'],
+    ['an extra field', '{"type":"status","state":"connected","host":"1.2.3.4","x":1}'],
+  ])('ignores a host message that is %s', (_name, text) => {
+    const { client, last } = setUp();
+    client.start();
+    last().open();
+    last().status('connecting', '10.0.0.7');
+    last().message(text);
+    expect(client.status.value.equals(new RuvoStatus(RuvoConnectionState.connecting, '10.0.0.7'))).toBe(true);
+  });
+});
+
+describe('WebHostClient messages', () => {
+  it('only stores a mask while down and sends mask and paused state first on every open', () => {
+    const { client, sockets, clock, last } = setUp();
+    client.setKeyMask(0x41);
+    client.start();
+    client.setKeyMask(0x43);
+    expect(last().sent).toEqual([]);
+    last().open();
+    expect(last().sent).toEqual([{ type: 'keys', mask: 0x43 }, { type: 'resume' }]);
+
+    client.pause();
+    last().drop();
+    clock.advance(500);
+    last().open();
+    expect(last().sent).toEqual([{ type: 'keys', mask: 0x43 }, { type: 'pause' }]);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it('forwards changes while open and skips a mask already held', () => {
+    const { client, last } = setUp();
+    client.start();
+    last().open();
+    client.setKeyMask(1);
+    client.setKeyMask(1);
+    client.setKeyMask(0x81);
+    client.setKeyMask(0);
+    expect(last().sent.slice(2)).toEqual([
+      { type: 'keys', mask: 1 },
+      { type: 'keys', mask: 0x81 },
+      { type: 'keys', mask: 0 },
+    ]);
+  });
+
+  it('forwards pause and resume once each, like the link', () => {
+    const { client, last } = setUp();
+    client.start();
+    last().open();
+    client.resume();
+    client.pause();
+    client.pause();
+    client.resume();
+    client.resume();
+    expect(last().sent.slice(2)).toEqual([{ type: 'pause' }, { type: 'resume' }]);
+  });
+
+  it.each([
+    ['connected', 0],
+    ['connecting', 0x10],
+  ])('pausing while the host is %s keeps the mask as the link does (resent: %i)', (state, resent) => {
+    const { client, clock, last } = setUp();
+    client.start();
+    last().open();
+    last().status(state, '10.0.0.7');
+    client.setKeyMask(0x10);
+    client.pause();
+    last().drop();
+    clock.advance(500);
+    last().open();
+    expect(last().sent[0]).toEqual({ type: 'keys', mask: resent });
+  });
+});
+
+describe('WebHostClient dispose', () => {
+  it('closes the socket, stops reconnecting and ignores every later call', () => {
+    const { client, sockets, clock, last } = setUp();
+    const listener = jest.fn();
+    client.status.addListener(listener);
+    client.start();
+    last().open();
+    client.dispose();
+    expect(last().closedByClient).toBe(true);
+    client.setKeyMask(5);
+    client.pause();
+    client.start();
+    clock.advance(10_000);
+    expect(sockets).toHaveLength(1);
+    expect(last().sent).toHaveLength(2);
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('cancels a pending retry', () => {
+    const { client, sockets, clock, last } = setUp();
+    client.start();
+    last().drop();
+    client.dispose();
+    clock.advance(10_000);
+    expect(sockets).toHaveLength(1);
+    expect(clock.pendingCount).toBe(0);
+  });
+});

@@ -1,0 +1,278 @@
+import { systemTimers, type TimerHandle, type Timers } from '../platform/timers';
+import {
+  encodeBrowserMessage,
+  hostSocketPath,
+  parseHostMessage,
+  statusOf,
+  type BrowserMessage,
+} from '../protocol/host_messages';
+import { RuvoConnectionState, RuvoStatus, type GamepadClient } from './gamepad_client';
+import { ValueNotifier, type ValueListenable } from './observable';
+
+/** What an open host socket reports. */
+export interface HostSocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  /** The socket closed or failed; reported once, and never after `close`. */
+  onClose(): void;
+}
+
+/** One WebSocket to the web host. */
+export interface HostSocket {
+  /** Sends one text frame; dropped when the socket is not open. */
+  send(text: string): void;
+  /** Closes the socket; nothing is reported afterwards. Harmless when repeated. */
+  close(): void;
+}
+
+/** Opens host sockets; the browser's own WebSocket by default. */
+export type HostSocketFactory = (url: string, handlers: HostSocketHandlers) => HostSocket;
+
+/** Host sockets over the browser's `WebSocket`. */
+export const browserHostSockets: HostSocketFactory = (url, handlers) => {
+  const ws = new WebSocket(url);
+  let closed = false;
+  ws.onopen = () => {
+    if (!closed) handlers.onOpen();
+  };
+  ws.onmessage = (event: MessageEvent) => {
+    if (!closed && typeof event.data === 'string') handlers.onMessage(event.data);
+  };
+  // An error event is always followed by a close event.
+  ws.onclose = () => {
+    if (closed) return;
+    closed = true;
+    handlers.onClose();
+  };
+  return {
+    send(text) {
+      if (!closed && ws.readyState === WebSocket.OPEN) ws.send(text);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      ws.close(1000);
+    },
+  };
+};
+
+const tokenStorageKey = 'ruvo_game_pad.token';
+
+function decodeQueryPart(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    return text;
+  }
+}
+
+// Parsed by hand: some runtimes replace URLSearchParams with a partial polyfill.
+function takeToken(search: string): { token: string | null; rest: string } {
+  let token: string | null = null;
+  const kept: string[] = [];
+  for (const part of search.replace(/^\?/, '').split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const name = decodeQueryPart(eq < 0 ? part : part.slice(0, eq));
+    if (name === 'token') token = decodeQueryPart(eq < 0 ? '' : part.slice(eq + 1));
+    else kept.push(part);
+  }
+  return { token, rest: kept.length > 0 ? `?${kept.join('&')}` : '' };
+}
+
+/**
+ * The host socket address for the page that is showing: same host, the token from the page's
+ * `?token=` (then moved out of the address bar into session storage, so a reload still works).
+ */
+export function hostSocketUrlFromPage(): string {
+  const location = window.location;
+  const taken = takeToken(location.search);
+  let token = taken.token;
+  if (token !== null) {
+    try {
+      window.sessionStorage.setItem(tokenStorageKey, token);
+      window.history.replaceState(
+        window.history.state,
+        '',
+        `${location.pathname}${taken.rest}${location.hash}`,
+      );
+    } catch {
+      // Without session storage the token stays in the address, where a reload finds it.
+    }
+  } else {
+    try {
+      token = window.sessionStorage.getItem(tokenStorageKey);
+    } catch {
+      token = null;
+    }
+  }
+  const scheme = location.protocol === 'https:' ? 'wss:' : 'ws:';
+  return `${scheme}//${location.host}${hostSocketPath}?token=${encodeURIComponent(token ?? '')}`;
+}
+
+/** Overrides of the web host client's defaults. */
+export interface WebHostClientOptions {
+  /** The host socket address with its token; taken from the page's address when absent. */
+  url?: string;
+  sockets?: HostSocketFactory;
+  timers?: Timers;
+  /** Milliseconds, like every duration here. */
+  initialRetryDelay?: number;
+  maxRetryDelay?: number;
+  /** How long an opening socket may take before it counts as failed. */
+  connectTimeout?: number;
+}
+
+/**
+ * The device link of the browser: the host runs the real link, and this client forwards the key
+ * mask, pause and resume to it over one WebSocket and publishes the status the host reports.
+ */
+export class WebHostClient implements GamepadClient {
+  readonly initialRetryDelay: number;
+  readonly maxRetryDelay: number;
+  readonly connectTimeout: number;
+
+  private readonly _status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
+  private readonly _url: string | undefined;
+  private readonly _sockets: HostSocketFactory;
+  private readonly _timers: Timers;
+  private _socket: HostSocket | null = null;
+  private _open = false;
+  private _retryTimer: TimerHandle | null = null;
+  private _connectTimer: TimerHandle | null = null;
+  private _retryDelay: number;
+  private _keyMask = 0;
+  private _paused = false;
+  private _started = false;
+  private _disposed = false;
+
+  constructor(options: WebHostClientOptions = {}) {
+    this.initialRetryDelay = options.initialRetryDelay ?? 500;
+    this.maxRetryDelay = options.maxRetryDelay ?? 3000;
+    this.connectTimeout = options.connectTimeout ?? 5000;
+    this._url = options.url;
+    this._sockets = options.sockets ?? browserHostSockets;
+    this._timers = options.timers ?? systemTimers;
+    this._retryDelay = this.initialRetryDelay;
+  }
+
+  get status(): ValueListenable<RuvoStatus> {
+    return this._status;
+  }
+
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    this._connect();
+  }
+
+  setKeyMask(mask: number): void {
+    if (this._disposed) return;
+    if (mask === this._keyMask) return;
+    this._keyMask = mask;
+    this._send({ type: 'keys', mask });
+  }
+
+  pause(): void {
+    if (this._paused || this._disposed) return;
+    this._paused = true;
+    // The host's link sends the all-released copies itself; keep the same mask on this side.
+    if (this._status.value.state === RuvoConnectionState.connected) this._keyMask = 0;
+    this._send({ type: 'pause' });
+  }
+
+  resume(): void {
+    if (!this._paused || this._disposed) return;
+    this._paused = false;
+    this._send({ type: 'resume' });
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._started = false;
+    this._retryTimer?.cancel();
+    this._retryTimer = null;
+    this._teardownSocket();
+    this._status.dispose();
+  }
+
+  private _connect(): void {
+    if (this._disposed || !this._started) return;
+    const url = this._url ?? hostSocketUrlFromPage();
+    let socket: HostSocket | null = null;
+    const handlers: HostSocketHandlers = {
+      onOpen: () => {
+        if (this._socket === socket && socket !== null) this._onOpen();
+      },
+      onMessage: (text) => {
+        if (this._socket === socket && socket !== null) this._onMessage(text);
+      },
+      onClose: () => {
+        if (this._socket === socket && socket !== null) this._onClosed();
+      },
+    };
+    try {
+      socket = this._sockets(url, handlers);
+    } catch {
+      this._scheduleRetry();
+      return;
+    }
+    this._socket = socket;
+    this._connectTimer = this._timers.oneShot(this.connectTimeout, () => {
+      this._connectTimer = null;
+      if (this._socket === socket && !this._open) this._onClosed();
+    });
+  }
+
+  private _onOpen(): void {
+    this._connectTimer?.cancel();
+    this._connectTimer = null;
+    this._open = true;
+    this._retryDelay = this.initialRetryDelay;
+    // The host's link for this socket is new: bring it up to date before anything else.
+    this._send({ type: 'keys', mask: this._keyMask });
+    this._send({ type: this._paused ? 'pause' : 'resume' });
+  }
+
+  private _onMessage(text: string): void {
+    const message = parseHostMessage(text);
+    if (message === null) return;
+    this._emit(statusOf(message));
+  }
+
+  private _onClosed(): void {
+    this._teardownSocket();
+    this._emit(RuvoStatus.searching);
+    this._scheduleRetry();
+  }
+
+  private _scheduleRetry(): void {
+    if (this._disposed || !this._started) return;
+    const delay = this._retryDelay;
+    this._retryDelay = Math.min(delay * 2, this.maxRetryDelay);
+    this._retryTimer?.cancel();
+    this._retryTimer = this._timers.oneShot(delay, () => {
+      this._retryTimer = null;
+      this._connect();
+    });
+  }
+
+  private _teardownSocket(): void {
+    this._connectTimer?.cancel();
+    this._connectTimer = null;
+    const socket = this._socket;
+    this._socket = null;
+    this._open = false;
+    socket?.close();
+  }
+
+  private _send(message: BrowserMessage): void {
+    if (!this._open || this._socket === null) return;
+    this._socket.send(encodeBrowserMessage(message));
+  }
+
+  private _emit(status: RuvoStatus): void {
+    if (!this._disposed) this._status.value = status;
+  }
+}
