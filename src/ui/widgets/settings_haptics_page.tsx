@@ -1,0 +1,91 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { hapticLabel, hapticLabels } from '../../gamepad/haptic_level';
+import { ChoiceCard } from './choice_card';
+import { settingsCss } from './settings_palette';
+
+/** The gap that ends each of the first three shares of the segment row. */
+export const hapticSegmentGap = 6;
+
+const levels = [0, 1, 2, 3] as const;
+
+/**
+ * Widths of the four level segments in a row `innerWidth` wide: four equal shares, the first
+ * three ending with a gap, so the last segment is one gap wider than the others.
+ */
+export function hapticSegmentWidths(innerWidth: number): number[] {
+  const share = innerWidth / levels.length;
+  return levels.map((level) => (level < levels.length - 1 ? share - hapticSegmentGap : share));
+}
+
+/** Props of `SettingsHapticsPage`. */
+export interface SettingsHapticsPageProps {
+  level: number;
+  onChanged: (level: number) => void;
+}
+
+/** The haptics section: the current level's name and one segment per level, from off to strong. */
+export function SettingsHapticsPage({ level, onChanged }: SettingsHapticsPageProps) {
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
+      <View style={styles.header}>
+        <Text style={styles.title}>震动强度</Text>
+        <Text style={styles.current}>{hapticLabel(level)}</Text>
+      </View>
+      <View style={styles.segments}>
+        {levels.map((segmentLevel) => (
+          // A share is a quarter of the row whatever its gap (flex shares would count the gap in).
+          <View key={segmentLevel} style={[styles.share, segmentLevel < 3 && styles.shareGap]}>
+            <_HapticSegment
+              level={segmentLevel}
+              selected={segmentLevel === level}
+              onTap={() => onChanged(segmentLevel)}
+            />
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+interface HapticSegmentProps {
+  level: number;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function _HapticSegment({ level, selected, onTap }: HapticSegmentProps) {
+  return (
+    <ChoiceCard
+      testID={`haptics-${level}`}
+      selected={selected}
+      radius={10}
+      onPress={onTap}
+      accessibilityLabel={hapticLabels[level]}
+      style={styles.segment}
+      contentStyle={styles.centered}
+    >
+      <Text style={[styles.segmentLabel, selected ? styles.segmentLabelSelected : styles.segmentLabelRest]}>
+        {hapticLabels[level]}
+      </Text>
+    </ChoiceCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  inset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18, alignItems: 'stretch' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 14, fontWeight: '600', color: settingsCss.primaryText },
+  current: { fontSize: 11.5, fontWeight: '600', color: settingsCss.accent },
+  segments: { flexDirection: 'row', marginTop: 14 },
+  share: { width: '25%' },
+  shareGap: { paddingRight: hapticSegmentGap },
+  segment: { height: 38 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  segmentLabel: { fontSize: 11.5 },
+  segmentLabelSelected: { color: settingsCss.selectedLabel, fontWeight: '600' },
+  segmentLabelRest: { color: settingsCss.secondaryText, fontWeight: '500' },
+});
