@@ -1,0 +1,82 @@
+/** The pointer a key is held by: the first pointer down is tracked until it goes up or is cancelled. */
+export class PointerTracker {
+  private _tracked: number | null = null;
+
+  /** The tracked pointer id, or null when idle. */
+  get tracked(): number | null {
+    return this._tracked;
+  }
+
+  /** A pointer went down on the key; true when it is now tracked (the key was idle). */
+  down(pointerId: number): boolean {
+    if (this._tracked !== null) return false;
+    this._tracked = pointerId;
+    return true;
+  }
+
+  /** A pointer went up or was cancelled; true when it was the tracked one (the key is idle again). */
+  up(pointerId: number): boolean {
+    if (this._tracked === null || this._tracked !== pointerId) return false;
+    this._tracked = null;
+    return true;
+  }
+
+  /** Forgets the tracked pointer without a release (the key left the screen). */
+  discard(): void {
+    this._tracked = null;
+  }
+}
+
+/** An area that takes pointers: hit-tested at pointer down, then given that pointer's down and up. */
+export interface TouchTarget {
+  /** Whether the point, in window coordinates, lies in the target's touch area. */
+  contains(x: number, y: number): boolean;
+  down(pointerId: number): void;
+  up(pointerId: number): void;
+}
+
+/**
+ * Sends each pointer to the target it went down on, whatever it does later: its up or cancel goes
+ * to that target even when the pointer has moved elsewhere, and a pointer that went down on no
+ * target is ignored until it lifts.
+ */
+export class TouchRouter {
+  private readonly _targets: TouchTarget[] = [];
+  private readonly _routes = new Map<number, TouchTarget | null>();
+
+  /** Adds a target; the returned function removes it and forgets the pointers routed to it. */
+  register(target: TouchTarget): () => void {
+    this._targets.push(target);
+    return () => {
+      const index = this._targets.indexOf(target);
+      if (index >= 0) this._targets.splice(index, 1);
+      for (const [id, routed] of this._routes) if (routed === target) this._routes.delete(id);
+    };
+  }
+
+  /** A pointer went down at (x, y): the first target containing the point takes it. */
+  down(pointerId: number, x: number, y: number): void {
+    if (this._routes.has(pointerId)) return;
+    const target = this._targets.find((t) => t.contains(x, y)) ?? null;
+    this._routes.set(pointerId, target);
+    target?.down(pointerId);
+  }
+
+  /** A pointer went up or was cancelled: its target, if any, is told. */
+  up(pointerId: number): void {
+    if (!this._routes.has(pointerId)) return;
+    const target = this._routes.get(pointerId) ?? null;
+    this._routes.delete(pointerId);
+    target?.up(pointerId);
+  }
+
+  /** Every pointer is cancelled at once (the platform took the touches away). */
+  cancelAll(): void {
+    for (const id of [...this._routes.keys()]) this.up(id);
+  }
+
+  /** How many pointers are down now. */
+  get activePointers(): number {
+    return this._routes.size;
+  }
+}

@@ -1,0 +1,103 @@
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  Platform,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { TouchRouter, type TouchTarget } from './pointer_tracker';
+
+const RouterContext = createContext<TouchRouter | null>(null);
+
+/** One touch as the responder events carry it (native and react-native-web alike). */
+interface RawTouch {
+  identifier?: number;
+  pageX?: number;
+  pageY?: number;
+}
+
+function changedTouches(event: GestureResponderEvent): RawTouch[] {
+  const native = event.nativeEvent as unknown as RawTouch & { changedTouches?: RawTouch[] };
+  return native.changedTouches && native.changedTouches.length > 0 ? native.changedTouches : [native];
+}
+
+// Browsers pan, zoom and select on touch unless told not to; each of those would cancel held keys.
+const webTouchStyle = (Platform.OS === 'web'
+  ? { touchAction: 'none', userSelect: 'none', WebkitTouchCallout: 'none' }
+  : {}) as unknown as ViewStyle;
+
+/**
+ * The one touch surface of the board. It is the responder for every finger that lands in it (a
+ * second finger reaches the responder, not a sibling view, on Android, iOS and the web alike),
+ * hit-tests the keys at pointer down and keeps each pointer with the key it went down on.
+ */
+export function TouchSurface({
+  style,
+  onLayout,
+  children,
+}: {
+  style?: StyleProp<ViewStyle>;
+  onLayout?: (event: LayoutChangeEvent) => void;
+  children: React.ReactNode;
+}) {
+  const router = useMemo(() => new TouchRouter(), []);
+
+  const onStart = (event: GestureResponderEvent) => {
+    for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
+  };
+  const onEnd = (event: GestureResponderEvent) => {
+    for (const t of changedTouches(event)) router.up(t.identifier ?? 0);
+  };
+
+  return (
+    <RouterContext.Provider value={router}>
+      <View
+        style={[style, webTouchStyle]}
+        onLayout={onLayout}
+        onStartShouldSetResponder={() => true}
+        onMoveShouldSetResponder={() => true}
+        onResponderTerminationRequest={() => false}
+        onResponderStart={onStart}
+        onResponderEnd={onEnd}
+        onResponderRelease={() => router.cancelAll()}
+        onResponderTerminate={() => router.cancelAll()}
+      >
+        {children}
+      </View>
+    </RouterContext.Provider>
+  );
+}
+
+/** What a host view offers for hit-testing: its window rectangle, transforms included. */
+interface Measurable {
+  getBoundingClientRect?: () => { left: number; top: number; width: number; height: number };
+}
+
+/**
+ * Registers a view as a touch target of the surrounding `TouchSurface`; `down` and `up` are read
+ * at each event, so the latest handlers always answer.
+ */
+export function useTouchTarget(
+  ref: React.RefObject<unknown>,
+  handlers: { down(pointerId: number): void; up(pointerId: number): void },
+): void {
+  const router = useContext(RouterContext);
+  const latest = useRef(handlers);
+  latest.current = handlers;
+  useEffect(() => {
+    if (!router) return;
+    const target: TouchTarget = {
+      contains(x, y) {
+        const rect = (ref.current as Measurable | null)?.getBoundingClientRect?.();
+        if (!rect) return false;
+        return x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
+      },
+      down: (id) => latest.current.down(id),
+      up: (id) => latest.current.up(id),
+    };
+    return router.register(target);
+  }, [router, ref]);
+}

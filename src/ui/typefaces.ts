@@ -1,0 +1,25 @@
+/** Font weights the app draws with. */
+export type FontWeight = 400 | 500 | 600 | 700;
+
+/** The families requested for Chinese characters that Roboto lacks, in order of preference. */
+export const fallbackFamilies = ['Arial Unicode MS', 'Noto Sans CJK SC', 'PingFang SC'] as const;
+
+/** Each weight of Roboto is loaded as a family of its own, because the phone takes one name per face. */
+export const robotoFaces: Record<FontWeight, string> = {
+  400: 'Roboto_400Regular',
+  500: 'Roboto_500Medium',
+  600: 'Roboto_600SemiBold',
+  700: 'Roboto_700Bold',
+};
+
+/** Font files to load at start, keyed by the family names of `robotoFaces`. */
+export function fontAssets(): Record<string, number> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  return {
+    [robotoFaces[400]]: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
+    [robotoFaces[500]]: require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
+    [robotoFaces[600]]: require('@expo-google-fonts/roboto/600SemiBold/Roboto_600SemiBold.ttf'),
+    [robotoFaces[700]]: require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}

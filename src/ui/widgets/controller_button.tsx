@@ -1,0 +1,238 @@
+import React, { useEffect, useId, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { playHaptic } from '../../gamepad/haptics';
+import { argbToCss } from '../color';
+import { Icon } from '../icons/icon';
+import type { MaterialSymbolName } from '../icons/material_symbols';
+import {
+  boxShadowCss,
+  keyContentMetrics,
+  keyFill,
+  keyShadow,
+  scaleDownToFit,
+  type KeyFill,
+} from '../key_look';
+import { PointerTracker } from '../pointer_tracker';
+import { useTouchTarget } from '../touch_surface';
+import { typeface } from '../typography';
+
+/** Configuration of one key; supplied whole at every render. */
+export interface ControllerButtonProps {
+  width: number;
+  height: number;
+  /** Draw the pressed look; the caller derives it from the controller. */
+  pressed: boolean;
+  /** Called once when the tracked pointer goes down. */
+  onPress: () => void;
+  /** Called once when the tracked pointer goes up or is cancelled. */
+  onRelease: () => void;
+  semanticLabel: string;
+  /** Drawn when present; `text` is then ignored. */
+  icon?: MaterialSymbolName;
+  text?: string;
+  /** Replaces the default text style; its colour is always `foregroundColor`. */
+  textStyle?: TextStyle;
+  cornerRadius: number;
+  baseColor: number;
+  foregroundColor: number;
+  hapticLevel: number;
+  /** True: flat fill; false: gradient fill. */
+  flat: boolean;
+  testID?: string;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+/**
+ * The one pressable key of the pad: a rounded box with an icon or a one-line text, its look
+ * following `pressed`, its own state only the pointer it tracks. It must sit in a `TouchSurface`.
+ */
+export function ControllerButton(props: ControllerButtonProps) {
+  const { width, height, pressed, cornerRadius, baseColor, flat, testID, semanticLabel } = props;
+  const tracker = useRef(new PointerTracker()).current;
+  const latest = useRef(props);
+  latest.current = props;
+  const box = useRef<View>(null);
+
+  const _handleDown = (pointerId: number) => {
+    if (!tracker.down(pointerId)) return;
+    const config = latest.current;
+    playHaptic(config.hapticLevel);
+    config.onPress();
+  };
+  const _handleUp = (pointerId: number) => {
+    if (!tracker.up(pointerId)) return;
+    latest.current.onRelease();
+  };
+  useTouchTarget(box, { down: _handleDown, up: _handleUp });
+  useEffect(() => () => tracker.discard(), [tracker]);
+
+  const progress = useRef(new Animated.Value(pressed ? 1 : 0)).current;
+  const scale = useRef(new Animated.Value(pressed ? 0.95 : 1)).current;
+  useEffect(() => {
+    const fill = Animated.timing(progress, {
+      toValue: pressed ? 1 : 0,
+      duration: 80,
+      easing: Easing.linear,
+      useNativeDriver,
+    });
+    const shrink = Animated.timing(scale, {
+      toValue: pressed ? 0.95 : 1,
+      duration: 60,
+      easing: easeOut,
+      useNativeDriver,
+    });
+    fill.start();
+    shrink.start();
+    return () => {
+      fill.stop();
+      shrink.stop();
+    };
+  }, [pressed, progress, scale]);
+
+  const rest = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  const shape = { borderRadius: cornerRadius };
+  const restShadow = keyShadow(baseColor, false);
+  const glow = keyShadow(baseColor, true);
+
+  return (
+    <View
+      ref={box}
+      testID={testID}
+      accessible
+      accessibilityRole="button"
+      accessibilityLabel={semanticLabel}
+      style={{ width, height }}
+    >
+      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}>
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            shape,
+            { backgroundColor: argbToCss(baseColor), boxShadow: boxShadowCss(restShadow), opacity: rest },
+          ]}
+        />
+        <Animated.View
+          style={[
+            StyleSheet.absoluteFill,
+            shape,
+            { backgroundColor: argbToCss(baseColor), boxShadow: boxShadowCss(glow), opacity: progress },
+          ]}
+        />
+        <KeyFillLayer
+          fill={keyFill(baseColor, false, flat)}
+          width={width}
+          height={height}
+          radius={cornerRadius}
+        />
+        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+          <KeyFillLayer
+            fill={keyFill(baseColor, true, flat)}
+            width={width}
+            height={height}
+            radius={cornerRadius}
+          />
+        </Animated.View>
+        <KeyContent {...props} />
+      </Animated.View>
+    </View>
+  );
+}
+
+/** A fill painted over the whole key: a rounded solid box, or the corner-to-corner gradient. */
+function KeyFillLayer({
+  fill,
+  width,
+  height,
+  radius,
+}: {
+  fill: KeyFill;
+  width: number;
+  height: number;
+  radius: number;
+}) {
+  const id = `keyfill${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
+  if (fill.kind === 'solid') {
+    return (
+      <View
+        style={[StyleSheet.absoluteFill, { borderRadius: radius, backgroundColor: argbToCss(fill.color) }]}
+      />
+    );
+  }
+  // User-space coordinates: the gradient line runs from corner to corner of the real box, as on a
+  // non-square key the stripes must stay perpendicular to that diagonal.
+  return (
+    <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
+      <Defs>
+        <LinearGradient id={id} x1={0} y1={0} x2={width} y2={height} gradientUnits="userSpaceOnUse">
+          <Stop offset={0} stopColor={argbToCss(fill.from)} />
+          <Stop offset={1} stopColor={argbToCss(fill.to)} />
+        </LinearGradient>
+      </Defs>
+      <Rect x={0} y={0} width={width} height={height} rx={radius} ry={radius} fill={`url(#${id})`} />
+    </Svg>
+  );
+}
+
+/** The icon, or the text shrunk (never grown) to fit the box less its side insets. */
+function KeyContent({ width, height, icon, text, textStyle, foregroundColor }: ControllerButtonProps) {
+  const metrics = keyContentMetrics(width, height);
+  const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
+  const color = argbToCss(foregroundColor);
+  if (icon) {
+    return (
+      <View style={[StyleSheet.absoluteFill, styles.center]}>
+        <Icon name={icon} size={metrics.iconSize} color={color} />
+      </View>
+    );
+  }
+  const { fontWeight, ...given } = textStyle ?? {
+    fontSize: metrics.fontSize,
+    lineHeight: metrics.fontSize,
+    fontWeight: '600',
+  };
+  const style: TextStyle = { ...given, ...typeface(weightOf(fontWeight ?? '400')), color };
+  const fit = natural ? scaleDownToFit(natural.width, natural.height, width - 2 * metrics.inset, height) : 1;
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    if (!natural || natural.width !== w || natural.height !== h) setNatural({ width: w, height: h });
+  };
+  // A wide runway keeps the text on one line at its natural width, so it can be measured and shrunk.
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.clip]}>
+      <View style={[styles.runway, { left: width / 2 - runway / 2, height, transform: [{ scale: fit }] }]}>
+        <Text style={style} numberOfLines={1} onLayout={onLayout} allowFontScaling={false}>
+          {text ?? ''}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const runway = 4000;
+
+function weightOf(weight: TextStyle['fontWeight']): 400 | 500 | 600 | 700 {
+  const n = Number(weight);
+  if (n >= 700 || weight === 'bold') return 700;
+  if (n >= 600) return 600;
+  if (n >= 500) return 500;
+  return 400;
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  clip: { overflow: 'hidden' },
+  runway: { position: 'absolute', top: 0, width: runway, alignItems: 'center', justifyContent: 'center' },
+});
