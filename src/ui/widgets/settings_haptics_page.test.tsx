@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import React from 'react';
 
 import { hapticLabels } from '../../gamepad/haptic_level';
+import { typeface } from '../typography';
 import { choiceCardLook } from './choice_card';
 import { SettingsHapticsPage, hapticSegmentWidths } from './settings_haptics_page';
 import { settingsCss } from './settings_palette';
@@ -29,8 +30,8 @@ describe('SettingsHapticsPage', () => {
       const label = textStyle(within(card).getByText(hapticLabels[segment]));
       expect(label).toMatchObject(
         selected
-          ? { color: settingsCss.selectedLabel, fontWeight: '600', fontSize: 11.5 }
-          : { color: settingsCss.secondaryText, fontWeight: '500', fontSize: 11.5 },
+          ? { color: settingsCss.selectedLabel, ...typeface(600), fontSize: 11.5 }
+          : { color: settingsCss.secondaryText, ...typeface(500), fontSize: 11.5 },
       );
       // The header repeats the current level's name, so that name is shown twice.
       expect(screen.getAllByText(hapticLabels[segment])).toHaveLength(selected ? 2 : 1);

@@ -1,8 +1,8 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { hapticLabel, hapticLabels } from '../../gamepad/haptic_level';
+import { typeface } from '../typography';
 import { ChoiceCard } from './choice_card';
 import { settingsCss } from './settings_palette';
 
@@ -78,14 +78,14 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   inset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18, alignItems: 'stretch' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 14, fontWeight: '600', color: settingsCss.primaryText },
-  current: { fontSize: 11.5, fontWeight: '600', color: settingsCss.accent },
+  title: { fontSize: 14, ...typeface(600), color: settingsCss.primaryText },
+  current: { fontSize: 11.5, ...typeface(600), color: settingsCss.accent },
   segments: { flexDirection: 'row', marginTop: 14 },
   share: { width: '25%' },
   shareGap: { paddingRight: hapticSegmentGap },
   segment: { height: 38 },
   centered: { alignItems: 'center', justifyContent: 'center' },
   segmentLabel: { fontSize: 11.5 },
-  segmentLabelSelected: { color: settingsCss.selectedLabel, fontWeight: '600' },
-  segmentLabelRest: { color: settingsCss.secondaryText, fontWeight: '500' },
+  segmentLabelSelected: { color: settingsCss.selectedLabel, ...typeface(600) },
+  segmentLabelRest: { color: settingsCss.secondaryText, ...typeface(500) },
 });

@@ -9,7 +9,7 @@ function flat(node: ReactTestInstance): ViewStyle & TextStyle {
 
 /** The fill of a rendered choice card (its tap target) and the border laid over its content. */
 export function cardLook(card: ReactTestInstance): ChoiceCardLook {
-  const borders = card.findAll((n) => typeof n.type === 'string' && flat(n).borderWidth !== undefined);
+  const borders = card.findAll((n) => n.type === 'View' && flat(n).borderColor !== undefined);
   if (borders.length !== 1) throw new Error(`expected one border layer, found ${borders.length}`);
   const border = flat(borders[0]);
   return {

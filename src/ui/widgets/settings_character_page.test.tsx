@@ -1,0 +1,75 @@
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { CharacterCatalog } from '../../characters/nubo_character';
+import { Icon } from '../icons/icon';
+import { choiceCardLook } from './choice_card';
+import { SettingsCharacterPage, characterCellSize } from './settings_character_page';
+import { settingsCss } from './settings_palette';
+import { cardLook } from './settings_test_support';
+
+const ids = CharacterCatalog.all.map((c) => c.id);
+
+function checkMarks(card: ReturnType<typeof screen.getByTestId>) {
+  return within(card)
+    .UNSAFE_queryAllByType(Icon)
+    .filter((icon) => icon.props.name === 'check_circle_fill');
+}
+
+describe('characterCellSize', () => {
+  it.each([
+    [400, 94],
+    [585, 140.25],
+    [457, 108.25],
+  ])('inner width %p gives cells %p wide at 1.55 : 1', (inner, width) => {
+    const cell = characterCellSize(inner);
+    expect(cell.width).toBeCloseTo(width);
+    expect(cell.width / cell.height).toBeCloseTo(1.55);
+    expect(4 * cell.width + 3 * 8).toBeCloseTo(inner);
+  });
+});
+
+describe('SettingsCharacterPage', () => {
+  it('lays the cards out in catalog order, gray first and red last, then the none row', () => {
+    render(<SettingsCharacterPage selectedId="none" onSelect={() => {}} />);
+    const order = screen.getAllByTestId(/^character-/).map((e) => e.props.testID);
+    expect(order).toEqual([...ids.map((id) => `character-${id}`), 'character-none']);
+    expect(ids[0]).toBe('gray');
+    expect(ids[7]).toBe('red');
+  });
+
+  it.each([...ids, 'none'])(
+    'with %p chosen, only its card has the selected look and a check mark',
+    (selectedId) => {
+      render(<SettingsCharacterPage selectedId={selectedId} onSelect={() => {}} />);
+      for (const id of [...ids, 'none']) {
+        const card = screen.getByTestId(`character-${id}`);
+        const selected = id === selectedId;
+        expect(cardLook(card)).toEqual(choiceCardLook(selected));
+        const marks = checkMarks(card);
+        expect(marks).toHaveLength(selected ? 1 : 0);
+        if (selected) {
+          expect(marks[0].props).toMatchObject({ size: id === 'none' ? 16 : 14, color: settingsCss.accent });
+        }
+      }
+    },
+  );
+
+  it('names each card by its character label for assistive technology', () => {
+    render(<SettingsCharacterPage selectedId="none" onSelect={() => {}} />);
+    for (const character of CharacterCatalog.all) {
+      expect(screen.getByRole('button', { name: character.label })).toBe(
+        screen.getByTestId(`character-${character.id}`),
+      );
+    }
+    expect(screen.getByRole('button', { name: '不显示人物' })).toBe(screen.getByTestId('character-none'));
+  });
+
+  it('reports the tapped id, also for the card already chosen', () => {
+    const onSelect = jest.fn();
+    render(<SettingsCharacterPage selectedId="purple" onSelect={onSelect} />);
+    for (const id of ['purple', 'red', 'none', 'gray'])
+      fireEvent.press(screen.getByTestId(`character-${id}`));
+    expect(onSelect.mock.calls).toEqual([['purple'], ['red'], ['none'], ['gray']]);
+  });
+});

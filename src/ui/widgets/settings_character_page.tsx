@@ -1,0 +1,132 @@
+import React from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CharacterCatalog, characterImage, type NuboCharacter } from '../../characters/nubo_character';
+import { Icon } from '../icons/icon';
+import { typeface } from '../typography';
+import { badgeAspect } from './character_badge';
+import { ChoiceCard } from './choice_card';
+import { settingsCss } from './settings_palette';
+
+/** Columns of the character grid, and the space between its columns and between its rows. */
+export const characterGridColumns = 4;
+export const characterGridSpacing = 8;
+/** Width : height of every grid cell. */
+export const characterCellAspect = 1.55;
+
+/** The size of one grid cell in a page whose inner width is `innerWidth`. */
+export function characterCellSize(innerWidth: number): { width: number; height: number } {
+  const width = (innerWidth - (characterGridColumns - 1) * characterGridSpacing) / characterGridColumns;
+  return { width, height: width / characterCellAspect };
+}
+
+/** Props of `SettingsCharacterPage`. */
+export interface SettingsCharacterPageProps {
+  /** The current character id, or "none". */
+  selectedId: string;
+  onSelect: (id: string) => void;
+}
+
+/** The character section: a grid of the catalog's characters and a row for no character. */
+export function SettingsCharacterPage({ selectedId, onSelect }: SettingsCharacterPageProps) {
+  const rows: NuboCharacter[][] = [];
+  CharacterCatalog.all.forEach((character, index) => {
+    if (index % characterGridColumns === 0) rows.push([]);
+    rows[rows.length - 1].push(character);
+  });
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
+      <View style={styles.header}>
+        <Text style={styles.title}>选择角色</Text>
+        <Text style={styles.note}>仅影响本地显示效果</Text>
+      </View>
+      <View style={styles.grid}>
+        {rows.map((row, rowIndex) => (
+          <View key={rowIndex} style={styles.gridRow}>
+            {row.map((character) => (
+              <View key={character.id} style={styles.cell}>
+                <_CharacterTile
+                  character={character}
+                  selected={character.id === selectedId}
+                  onTap={() => onSelect(character.id)}
+                />
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+      <_NoneRow selected={selectedId === 'none'} onTap={() => onSelect('none')} />
+    </ScrollView>
+  );
+}
+
+interface CharacterTileProps {
+  character: NuboCharacter;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function _CharacterTile({ character, selected, onTap }: CharacterTileProps) {
+  return (
+    <ChoiceCard
+      testID={`character-${character.id}`}
+      selected={selected}
+      radius={14}
+      onPress={onTap}
+      accessibilityLabel={character.label}
+      style={styles.fill}
+      contentStyle={styles.centered}
+    >
+      <Image source={characterImage(character.id)} resizeMode="contain" style={styles.picture} />
+      {selected && (
+        <View style={styles.tileCheck}>
+          <Icon name="check_circle_fill" size={14} color={settingsCss.accent} />
+        </View>
+      )}
+    </ChoiceCard>
+  );
+}
+
+interface NoneRowProps {
+  selected: boolean;
+  onTap: () => void;
+}
+
+function _NoneRow({ selected, onTap }: NoneRowProps) {
+  return (
+    <ChoiceCard
+      testID="character-none"
+      selected={selected}
+      radius={14}
+      onPress={onTap}
+      accessibilityLabel="不显示人物"
+      style={styles.noneRow}
+      contentStyle={styles.noneContent}
+    >
+      <Icon name="visibility_off" size={17} color={settingsCss.secondaryText} />
+      <Text style={styles.noneLabel}>不显示人物</Text>
+      <View style={styles.spacer} />
+      {selected && <Icon name="check_circle_fill" size={16} color={settingsCss.accent} />}
+    </ChoiceCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  inset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 14, ...typeface(600), color: settingsCss.primaryText },
+  note: { fontSize: 10.5, ...typeface(400), color: settingsCss.secondaryText },
+  grid: { marginTop: 12, rowGap: characterGridSpacing },
+  gridRow: { flexDirection: 'row', columnGap: characterGridSpacing },
+  cell: { flex: 1, aspectRatio: characterCellAspect },
+  fill: { flex: 1 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  // Every picture has the badge's proportions, so the width follows from the height.
+  picture: { height: 60, aspectRatio: badgeAspect },
+  tileCheck: { position: 'absolute', top: 5, right: 5 },
+  noneRow: { height: 42, marginTop: 8 },
+  noneContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
+  noneLabel: { marginLeft: 8, fontSize: 12, ...typeface(600), color: settingsCss.primaryText },
+  spacer: { flex: 1 },
+});
