@@ -1,0 +1,102 @@
+import { isIPv4 } from 'node:net';
+import { parseArgs } from 'node:util';
+
+import { isValidToken } from './access_token';
+
+/** What `npm start` was asked to do. */
+export interface CliOptions {
+  help: boolean;
+  port: number;
+  host: string;
+  broadcast: string;
+  token: string | undefined;
+  devicePort: number;
+  deviceTcpPort: number;
+  discoveryPort: number;
+  inputPort: number;
+  build: boolean;
+}
+
+/** A bad command line; its message is one line meant for the user. */
+export class UsageError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UsageError';
+  }
+}
+
+/** The help text of `npm start`. */
+export const usage = `Usage: npm start -- [options]
+
+Serves the game pad to phone browsers on this network and bridges them to the device.
+
+Options:
+  --port N              HTTP and WebSocket port (default 8080; 0 = any free port)
+  --host ADDRESS        address to listen on (default 0.0.0.0, every network)
+  --broadcast ADDRESS   where discovery pings go (default 255.255.255.255;
+                        on a machine with several networks use the subnet broadcast)
+  --token TEXT          access token, 8-128 URL-safe characters (default: random;
+                        also read from the RUVO_TOKEN environment variable)
+  --device-port N       device UDP port for pings and input (default 61515)
+  --device-tcp-port N   device TCP port of the liveness connection (default 61516)
+  --discovery-port N    local UDP port the pings leave from (default 12342; 0 = any)
+  --input-port N        local UDP port the input leaves from (default 12343; 0 = any)
+  --no-build            serve dist/web as it is, without rebuilding it when stale
+  -h, --help            show this text`;
+
+function port(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`--${name} must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return Number(text);
+}
+
+function ipv4(name: string, text: string | undefined, fallback: string): string {
+  if (text === undefined) return fallback;
+  if (!isIPv4(text)) throw new UsageError(`--${name} must be an IPv4 address, not "${text}"`);
+  return text;
+}
+
+/** Reads the command line; throws `UsageError` for anything it does not understand. */
+export function parseCliOptions(args: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        port: { type: 'string' },
+        host: { type: 'string' },
+        broadcast: { type: 'string' },
+        token: { type: 'string' },
+        'device-port': { type: 'string' },
+        'device-tcp-port': { type: 'string' },
+        'discovery-port': { type: 'string' },
+        'input-port': { type: 'string' },
+        'no-build': { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    }));
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new UsageError(message.replace(/\. To specify a positional argument.*$/, ''));
+  }
+  const token = values.token ?? (env.RUVO_TOKEN || undefined);
+  if (token !== undefined && !isValidToken(token)) {
+    throw new UsageError('the token must be 8 to 128 characters of A-Z, a-z, 0-9 and . _ ~ -');
+  }
+  return {
+    help: values.help ?? false,
+    port: port('port', values.port, 8080),
+    host: ipv4('host', values.host, '0.0.0.0'),
+    broadcast: ipv4('broadcast', values.broadcast, '255.255.255.255'),
+    token,
+    devicePort: port('device-port', values['device-port'], 61515),
+    deviceTcpPort: port('device-tcp-port', values['device-tcp-port'], 61516),
+    discoveryPort: port('discovery-port', values['discovery-port'], 12342),
+    inputPort: port('input-port', values['input-port'], 12343),
+    build: !(values['no-build'] ?? false),
+  };
+}

@@ -1,0 +1,321 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+
+import { RuvoConnectionState, RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
+import { ValueNotifier } from '../src/gamepad/observable';
+import { precompress } from './web_build';
+import { startWebHost, type WebHost, type WebHostOptions } from './web_host';
+
+/** A link that records what the host asked of it. */
+class RecordingClient implements GamepadClient {
+  readonly calls: string[] = [];
+  readonly status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
+  setKeyMask(mask: number): void {
+    this.calls.push(`keys ${mask}`);
+  }
+  start(): void {
+    this.calls.push('start');
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  resume(): void {
+    this.calls.push('resume');
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+const token = 'test-token-0123';
+let webRoot: string;
+let secretPath: string;
+
+beforeAll(() => {
+  const dir = mkdtempSync(join(tmpdir(), 'web-host-'));
+  webRoot = join(dir, 'web');
+  mkdirSync(join(webRoot, '_expo', 'static', 'js', 'web'), { recursive: true });
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>pad</title>');
+  writeFileSync(
+    join(webRoot, '_expo', 'static', 'js', 'web', 'entry-abc123.js'),
+    `console.log(1);\n`.repeat(200),
+  );
+  writeFileSync(join(webRoot, '.build-stamp'), '{"startedAt":0}');
+  precompress(webRoot);
+  secretPath = join(dir, 'secret.txt');
+  writeFileSync(secretPath, 'TOP-SECRET');
+});
+
+afterAll(() => rmSync(join(webRoot, '..'), { recursive: true, force: true }));
+
+const hosts: WebHost[] = [];
+const sockets: WebSocket[] = [];
+const inboxes = new WeakMap<WebSocket, { queue: unknown[]; waiting: ((m: unknown) => void)[] }>();
+
+afterEach(async () => {
+  for (const ws of sockets.splice(0)) ws.terminate();
+  for (const host of hosts.splice(0)) await host.close();
+});
+
+async function host(options: WebHostOptions = {}): Promise<{ host: WebHost; clients: RecordingClient[] }> {
+  const clients: RecordingClient[] = [];
+  const started = await startWebHost({
+    host: '127.0.0.1',
+    port: 0,
+    token,
+    webRoot,
+    createClient: () => {
+      const client = new RecordingClient();
+      clients.push(client);
+      return client;
+    },
+    ...options,
+  });
+  hosts.push(started);
+  return { host: started, clients };
+}
+
+function socketUrl(h: WebHost, query = `?token=${token}`, path = '/ws'): string {
+  return `ws://127.0.0.1:${h.port}${path}${query}`;
+}
+
+/** Opens a socket; resolves when open, rejects with the HTTP status of a refused upgrade. */
+function connect(url: string, options: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, options);
+    sockets.push(ws);
+    // Listening from the start: the first status can arrive in the same read as the handshake.
+    const inbox = { queue: [] as unknown[], waiting: [] as ((m: unknown) => void)[] };
+    inboxes.set(ws, inbox);
+    ws.on('message', (data) => {
+      const message: unknown = JSON.parse(data.toString());
+      const waiter = inbox.waiting.shift();
+      if (waiter) waiter(message);
+      else inbox.queue.push(message);
+    });
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function closeCode(ws: WebSocket): Promise<number> {
+  return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
+}
+
+function nextMessage(ws: WebSocket): Promise<unknown> {
+  const inbox = inboxes.get(ws)!;
+  if (inbox.queue.length > 0) return Promise.resolve(inbox.queue.shift());
+  return new Promise((resolve) => inbox.waiting.push(resolve));
+}
+
+async function until(check: () => boolean, timeoutMs = 2000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+function get(
+  port: number,
+  path: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('web host access', () => {
+  it.each([
+    ['no token', '', '/ws', 'HTTP 401'],
+    ['an empty token', '?token=', '/ws', 'HTTP 401'],
+    ['a wrong token', '?token=test-token-0124', '/ws', 'HTTP 401'],
+    ['a token prefix', '?token=test-token', '/ws', 'HTTP 401'],
+    ['another path', `?token=${token}`, '/socket', 'HTTP 404'],
+  ])('refuses an upgrade with %s', async (_name, query, path, error) => {
+    const { host: h, clients } = await host();
+    await expect(connect(socketUrl(h, query, path))).rejects.toThrow(error);
+    expect(clients).toHaveLength(0);
+  });
+
+  it('refuses a page of a foreign origin even with the token', async () => {
+    const { host: h } = await host();
+    await expect(connect(socketUrl(h), { origin: 'http://evil.example' })).rejects.toThrow('HTTP 403');
+  });
+
+  it('accepts the right token from its own page and starts a link for it', async () => {
+    const { host: h, clients } = await host();
+    const ws = await connect(socketUrl(h), { origin: `http://127.0.0.1:${h.port}` });
+    expect(await nextMessage(ws)).toEqual({ type: 'status', state: 'searching', host: null });
+    expect(clients.map((c) => c.calls)).toEqual([['start']]);
+  });
+});
+
+describe('web host messages', () => {
+  it('drives the link and sends every status change back', async () => {
+    const { host: h, clients } = await host();
+    const ws = await connect(socketUrl(h));
+    await nextMessage(ws);
+    ws.send('{"type":"keys","mask":223}');
+    ws.send('{"type":"pause"}');
+    ws.send('{"type":"resume"}');
+    await until(() => clients[0].calls.length === 4);
+    expect(clients[0].calls).toEqual(['start', 'keys 223', 'pause', 'resume']);
+
+    const received = nextMessage(ws);
+    clients[0].status.value = new RuvoStatus(RuvoConnectionState.connected, '10.1.2.3');
+    expect(await received).toEqual({ type: 'status', state: 'connected', host: '10.1.2.3' });
+  });
+
+  it('releases the keys before disposing the link when the browser goes', async () => {
+    const { host: h, clients } = await host();
+    const ws = await connect(socketUrl(h));
+    ws.send('{"type":"keys","mask":3}');
+    await until(() => clients[0].calls.includes('keys 3'));
+    ws.close();
+    await until(() => clients[0].calls.includes('dispose'));
+    expect(clients[0].calls.slice(-2)).toEqual(['keys 0', 'dispose']);
+    await until(() => h.connections === 0);
+  });
+
+  it.each<[string, (ws: WebSocket) => void]>([
+    ['not JSON', (ws) => ws.send('keys=1')],
+    ['an unknown type', (ws) => ws.send('{"type":"reboot"}')],
+    ['a mask with bit 5', (ws) => ws.send('{"type":"keys","mask":32}')],
+    ['a mask above the pad bits', (ws) => ws.send('{"type":"keys","mask":256}')],
+    ['a negative mask', (ws) => ws.send('{"type":"keys","mask":-1}')],
+    ['a fractional mask', (ws) => ws.send('{"type":"keys","mask":1.5}')],
+    ['a mask as text', (ws) => ws.send('{"type":"keys","mask":"1"}')],
+    ['an extra field', (ws) => ws.send('{"type":"pause","now":true}')],
+    ['a binary frame', (ws) => ws.send(Buffer.from('{"type":"pause"}'))],
+    ['a frame over 1 KiB', (ws) => ws.send(`{"type":"pause"}${' '.repeat(1024)}`)],
+    [
+      'more than 200 messages in a second',
+      (ws) => {
+        for (let i = 0; i < 250; i++) ws.send(`{"type":"keys","mask":${i % 2}}`);
+      },
+    ],
+  ])('closes with 1008 on %s and leaves other browsers alone', async (_name, misbehave) => {
+    const { host: h, clients } = await host();
+    const good = await connect(socketUrl(h));
+    const bad = await connect(socketUrl(h));
+    await until(() => clients.length === 2);
+    const badClosed = closeCode(bad);
+    misbehave(bad);
+    expect(await badClosed).toBe(1008);
+    expect(clients[1].calls.slice(-2)).toEqual(['keys 0', 'dispose']);
+
+    good.send('{"type":"keys","mask":128}');
+    await until(() => clients[0].calls.includes('keys 128'));
+    expect(good.readyState).toBe(WebSocket.OPEN);
+    expect(clients[0].calls).not.toContain('dispose');
+    expect(h.connections).toBe(1);
+  });
+
+  it('takes a burst of 200 messages', async () => {
+    const { host: h, clients } = await host();
+    const ws = await connect(socketUrl(h));
+    for (let i = 0; i < 200; i++) ws.send(`{"type":"keys","mask":${i % 2}}`);
+    await until(() => clients[0].calls.length === 201);
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('drops a browser that stops answering pings and releases its keys', async () => {
+    const { host: h, clients } = await host({ keepAliveInterval: 30 });
+    const ws = await connect(socketUrl(h), { autoPong: false });
+    ws.send('{"type":"keys","mask":1}');
+    await until(() => clients[0]?.calls.includes('dispose'));
+    expect(clients[0].calls.slice(-2)).toEqual(['keys 0', 'dispose']);
+  });
+
+  it('keeps a browser that answers pings', async () => {
+    const { host: h, clients } = await host({ keepAliveInterval: 30 });
+    const ws = await connect(socketUrl(h));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(ws.readyState).toBe(WebSocket.OPEN);
+    expect(clients[0].calls).not.toContain('dispose');
+  });
+
+  it('closes every browser with 1001, releasing its keys, when the host stops', async () => {
+    const { host: h, clients } = await host();
+    const ws = await connect(socketUrl(h));
+    const code = closeCode(ws);
+    await until(() => clients.length === 1);
+    await h.close();
+    expect(await code).toBe(1001);
+    expect(clients[0].calls.slice(-2)).toEqual(['keys 0', 'dispose']);
+  });
+});
+
+describe('web host static files', () => {
+  it('serves the page with the security headers and no long cache', async () => {
+    const { host: h } = await host();
+    const res = await get(h.port, '/', { host: `127.0.0.1:${h.port}` });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/html;charset=utf-8');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self';");
+    expect(csp).toContain(`connect-src 'self' ws://127.0.0.1:${h.port} wss://127.0.0.1:${h.port}`);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it('keeps a bogus Host header out of the policy', async () => {
+    const { host: h } = await host();
+    const res = await get(h.port, '/', { host: 'x; script-src *' });
+    expect(String(res.headers['content-security-policy'])).toContain("connect-src 'self';");
+  });
+
+  it.each([
+    ['brotli', 'br, gzip', 'br'],
+    ['gzip', 'gzip', 'gzip'],
+    ['nothing', 'identity', undefined],
+  ])('serves hashed bundles for good, compressed with %s when asked', async (_name, accept, encoding) => {
+    const { host: h } = await host();
+    const res = await get(h.port, '/_expo/static/js/web/entry-abc123.js', { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('text/javascript');
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/../../secret.txt',
+    '/_expo/static/..%2f..%2f..%2fsecret.txt',
+    '//secret.txt',
+    '/.build-stamp',
+    '/nothing.js',
+  ])('answers 404 for %s and never a file outside the export', async (path) => {
+    const { host: h } = await host();
+    const res = await get(h.port, path);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('TOP-SECRET');
+  });
+
+  it('refuses methods other than GET and HEAD', async () => {
+    const { host: h } = await host();
+    const res = await get(h.port, '/', {}, 'POST');
+    expect(res.status).toBe(405);
+  });
+});
