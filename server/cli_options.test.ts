@@ -1,0 +1,68 @@
+/** @jest-environment node */
+import { parseCliOptions, UsageError } from './cli_options';
+
+describe('parseCliOptions', () => {
+  it('has the documented defaults', () => {
+    expect(parseCliOptions([], {})).toEqual({
+      help: false,
+      port: 8080,
+      host: '0.0.0.0',
+      broadcast: '255.255.255.255',
+      token: undefined,
+      devicePort: 61515,
+      deviceTcpPort: 61516,
+      discoveryPort: 12342,
+      inputPort: 12343,
+      build: true,
+    });
+  });
+
+  it('reads every option, and the token from the environment when not given', () => {
+    const args = [
+      '--port=0',
+      '--host',
+      '127.0.0.1',
+      '--broadcast',
+      '127.255.255.255',
+      '--device-port',
+      '40000',
+    ];
+    args.push('--device-tcp-port', '40001', '--discovery-port', '0', '--input-port', '0', '--no-build');
+    expect(parseCliOptions(args, { RUVO_TOKEN: 'from-env-123' })).toMatchObject({
+      port: 0,
+      host: '127.0.0.1',
+      broadcast: '127.255.255.255',
+      token: 'from-env-123',
+      devicePort: 40000,
+      deviceTcpPort: 40001,
+      discoveryPort: 0,
+      inputPort: 0,
+      build: false,
+    });
+    expect(parseCliOptions(['--token', 'from-flag-1'], { RUVO_TOKEN: 'from-env-123' }).token).toBe(
+      'from-flag-1',
+    );
+  });
+
+  it.each([
+    [['--bogus'], "Unknown option '--bogus'"],
+    [['--port', '65536'], '--port must be a port number from 0 to 65535, not "65536"'],
+    [['--port', '80a'], '--port must be a port number'],
+    [['--port'], "Option '--port <value>' argument missing"],
+    [['--host', 'localhost'], '--host must be an IPv4 address, not "localhost"'],
+    [['--broadcast', '255.255.255.256'], '--broadcast must be an IPv4 address'],
+    [['--token', 'short'], 'the token must be 8 to 128 characters'],
+    [['--token', 'has space in it'], 'the token must be 8 to 128 characters'],
+    [['extra'], 'Unexpected argument'],
+  ])('rejects %j with one clear line', (args, message) => {
+    let error: unknown;
+    try {
+      parseCliOptions(args, {});
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(UsageError);
+    expect((error as Error).message).toContain(message);
+    expect((error as Error).message).not.toContain('\n');
+  });
+});

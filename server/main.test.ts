@@ -1,0 +1,63 @@
+/** @jest-environment node */
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..');
+
+function run(
+  args: string[],
+  until?: RegExp,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, RUVO_TOKEN: '' },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => {
+      stdout += c.toString();
+      if (until?.test(stdout)) child.kill('SIGINT');
+    });
+    child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const loopback = ['--host', '127.0.0.1', '--broadcast', '127.255.255.255', '--no-build'];
+loopback.push('--device-port', '9', '--device-tcp-port', '9', '--discovery-port', '0', '--input-port', '0');
+
+describe('npm start', () => {
+  let blocker: Server;
+  beforeAll(async () => {
+    blocker = createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+  });
+  afterAll(() => new Promise((resolve) => blocker.close(resolve)));
+
+  it('prints the address with its token and a QR code, and stops cleanly on Ctrl-C', async () => {
+    const result = await run([...loopback, '--port', '0', '--token', 'print-me-123'], /Ctrl-C stops/);
+    expect(result.stdout).toMatch(/http:\/\/127\.0\.0\.1:\d+\/\?token=print-me-123/);
+    expect(result.stdout).toMatch(/[▀▄█]{10}/);
+    expect(result.code).toBe(0);
+  }, 30000);
+
+  it.each([
+    [
+      'a port in use',
+      () => ['--port', String((blocker.address() as { port: number }).port)],
+      /^error: port \d+ is already in use/,
+    ],
+    ['a bad option', () => ['--colour', 'red'], /^error: Unknown option '--colour'/],
+  ])(
+    'reports %s in one line, without a stack',
+    async (_name, args, pattern) => {
+      const result = await run([...loopback, ...args()]);
+      expect(result.code).not.toBe(0);
+      expect(result.stderr).toMatch(pattern);
+      expect(result.stderr.trim().split('\n')).toHaveLength(1);
+    },
+    30000,
+  );
+});
