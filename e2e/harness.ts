@@ -33,8 +33,8 @@ const browserArgs = [
   '--no-first-run',
   '--disable-default-apps',
   '--disable-extensions',
-  // Nothing but IP literals resolves, so the page can reach no name on the network.
-  '--host-resolver-rules=MAP * ~NOTFOUND',
+  // No name resolves, so the page can reach nothing but the loopback host.
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
 function chromiumPath(): string {
