@@ -14,7 +14,8 @@ export function clampHapticLevel(level: number): number {
   if (Number.isNaN(level)) return minHapticLevel;
   if (level < minHapticLevel) return minHapticLevel;
   if (level > maxHapticLevel) return maxHapticLevel;
-  return Math.trunc(level);
+  // Cuts a fraction toward zero and turns -0 into 0.
+  return level | 0;
 }
 
 /** The label of `level` after clamping. */
