@@ -1,0 +1,57 @@
+import { useFonts } from 'expo-font';
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { GamepadController } from '../gamepad/gamepad_controller';
+import type { SystemUi } from '../platform/system_ui';
+import type { GamepadSettingsController } from '../settings/gamepad_settings';
+import { argbToCss } from '../ui/color';
+import { DialogNavigatorProvider } from '../ui/dialog_navigator';
+import { GamepadScreen } from '../ui/gamepad_screen';
+import { fontAssets } from '../ui/typefaces';
+import { appTheme, pageBackground } from './theme';
+
+/** The app's title, as the task switcher and the browser tab show it. */
+export const appTitle = 'ZAVA手柄';
+
+/** Props of the shell: the two controllers of the root state and the system UI for the bar style. */
+export interface AppShellProps {
+  controller: GamepadController;
+  settingsController: GamepadSettingsController;
+  systemUi?: SystemUi;
+}
+
+/**
+ * The application frame: the light Material 3 theme, the gesture, safe-area and dialog roots, and
+ * the one screen. Nothing here depends on the settings or the link status.
+ */
+export function AppShell({ controller, settingsController, systemUi }: AppShellProps) {
+  const theme = useMemo(() => appTheme(), []);
+  const [fontsLoaded, fontError] = useFonts(fontAssets());
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider style={styles.root}>
+        <PaperProvider theme={theme}>
+          <DialogNavigatorProvider>
+            {fontsLoaded || fontError ? (
+              <GamepadScreen
+                controller={controller}
+                settingsController={settingsController}
+                systemUi={systemUi}
+              />
+            ) : (
+              <View style={styles.root} />
+            )}
+          </DialogNavigatorProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: argbToCss(pageBackground) },
+});

@@ -1,0 +1,20 @@
+import { setHapticsService } from '../gamepad/haptics';
+import { WebHostClient } from '../gamepad/web_host_client';
+import { appLifecycle } from '../platform/app_lifecycle.web';
+import { defaultHaptics } from '../platform/default_haptics.web';
+import { registerSettingsHost } from '../platform/default_settings_host.web';
+import { systemUi } from '../platform/system_ui.web';
+import { PlatformSettingsStore } from '../settings/gamepad_settings';
+import type { AppServices } from './app_services';
+
+/** The browser: the device link through the web host, localStorage settings, the Vibration API. */
+export function createAppServices(): AppServices {
+  setHapticsService(defaultHaptics);
+  registerSettingsHost();
+  return {
+    createClient: () => new WebHostClient(),
+    createSettingsStore: () => new PlatformSettingsStore(),
+    lifecycle: appLifecycle,
+    systemUi,
+  };
+}

@@ -1,0 +1,178 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+
+import type { GamepadController } from '../gamepad/gamepad_controller';
+import type { RuvoStatus } from '../gamepad/gamepad_client';
+import type { ValueListenable } from '../gamepad/observable';
+import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
+import type { GamepadSettingsController } from '../settings/gamepad_settings';
+import { argbToCss } from './color';
+import { useDialogNavigator } from './dialog_navigator';
+import { Icon } from './icons/icon';
+import { useListenable } from './use_listenable';
+import { ConnectionStatusChip } from './widgets/connection_status_chip';
+import { GamepadBoard } from './widgets/gamepad_board';
+import { SettingsDialog } from './widgets/settings_dialog';
+import { easeInOut, StartupFadeIn } from './widgets/startup_fade_in';
+
+/** Bar look while the screen is shown: dark navigation bar, transparent status bar, light icons. */
+export const screenBarStyle: SystemBarStyle = {
+  navigationBarColor: 0xff0d0f14,
+  navigationBarLightIcons: true,
+  statusBarColor: 0x00000000,
+  statusBarLightIcons: true,
+};
+
+/** Inputs of the screen; it owns none of them. */
+export interface GamepadScreenProps {
+  controller: GamepadController;
+  settingsController: GamepadSettingsController;
+  /** Where the bar style goes; without it the bars are left alone. */
+  systemUi?: SystemUi;
+}
+
+/**
+ * The controller screen: a header with the status chip and the settings button above the board,
+ * on a dark radial glow, fading in from black at start. It keeps no state: the chip re-renders on
+ * status changes and the board on settings changes, nothing else.
+ */
+export function GamepadScreen({ controller, settingsController, systemUi }: GamepadScreenProps) {
+  const navigator = useDialogNavigator();
+  useEffect(() => {
+    systemUi?.setSystemBarStyle(screenBarStyle).catch(() => undefined);
+  }, [systemUi]);
+
+  const _openSettings = () => navigator.show(() => <SettingsDialog controller={settingsController} />);
+
+  return (
+    <View style={styles.page}>
+      <StartupFadeIn delay={200} duration={1600} curve={easeInOut}>
+        <_Background />
+        <SafeAreaView style={styles.safe} edges={['top', 'right', 'bottom', 'left']}>
+          <View style={styles.inset}>
+            <_Header status={controller.status} onSettings={_openSettings} />
+            <View style={styles.headerGap} />
+            <_BoardPiece controller={controller} settingsController={settingsController} />
+          </View>
+        </SafeAreaView>
+      </StartupFadeIn>
+    </View>
+  );
+}
+
+/** The board, re-rendered whenever the settings controller notifies and by nothing else. */
+function _BoardPiece({
+  controller,
+  settingsController,
+}: {
+  controller: GamepadController;
+  settingsController: GamepadSettingsController;
+}) {
+  const settings = useListenable(settingsController, (c) => c.settings);
+  return (
+    <GamepadBoard
+      controller={controller}
+      characterId={settings.characterId}
+      hapticLevel={settings.hapticLevel}
+    />
+  );
+}
+
+/** A radial glow from 0xFF232935 to 0xFF0A0C10 centred a little above the middle of the page. */
+function _Background() {
+  const { width, height } = useWindowDimensions();
+  const radius = 1.25 * Math.min(width, height);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Svg width={width} height={height}>
+        <Defs>
+          <RadialGradient
+            id="screenGlow"
+            cx={width / 2}
+            cy={0.475 * height}
+            fx={width / 2}
+            fy={0.475 * height}
+            r={radius}
+            gradientUnits="userSpaceOnUse"
+          >
+            <Stop offset={0} stopColor="#232935" />
+            <Stop offset={1} stopColor="#0A0C10" />
+          </RadialGradient>
+        </Defs>
+        <Rect x={0} y={0} width={width} height={height} fill="url(#screenGlow)" />
+      </Svg>
+    </View>
+  );
+}
+
+/** The header row: a 48 space, the status chip centred in the room left, the settings button. */
+export function _Header({
+  status,
+  onSettings,
+}: {
+  status: ValueListenable<RuvoStatus>;
+  onSettings: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerLead} />
+      <View style={styles.headerMiddle}>
+        <ConnectionStatusChip status={status} />
+      </View>
+      <_SettingsButton onTap={onSettings} />
+    </View>
+  );
+}
+
+/** A white 44 circle with a soft shadow and the rounded gear; the ripple stays inside the circle. */
+export function _SettingsButton({ onTap }: { onTap: () => void }) {
+  return (
+    <View style={styles.settingsShadow}>
+      <TouchableRipple
+        testID="settings-button"
+        accessibilityRole="button"
+        accessibilityLabel="设置"
+        onPress={onTap}
+        borderless
+        style={styles.settingsButton}
+      >
+        <Icon name="settings" size={22} color={argbToCss(0xff111827)} />
+      </TouchableRipple>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  safe: { flex: 1 },
+  inset: {
+    flex: 1,
+    paddingLeft: 20,
+    paddingTop: 14,
+    paddingRight: 20,
+    paddingBottom: 18,
+    alignItems: 'center',
+  },
+  headerGap: { height: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  headerLead: { width: 48 },
+  headerMiddle: { flex: 1, alignItems: 'center' },
+  settingsShadow: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0px 4px 12px 0px rgba(0, 0, 0, 0.1)',
+  },
+  settingsButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
