@@ -1,5 +1,15 @@
-import React, { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Portal, useTheme } from 'react-native-paper';
 
 /** Builds a route's content; `close` removes that route from the stack. */
 export type RouteBuilder = (close: () => void) => React.ReactNode;
@@ -15,19 +25,39 @@ export interface DialogNavigator {
 const NavigatorContext = createContext<DialogNavigator | null>(null);
 
 interface Route {
-  key: number;
-  build: RouteBuilder;
+  readonly key: number;
+  readonly build: RouteBuilder;
+  /** False from the moment the route is closed while it fades out. */
+  readonly open: boolean;
 }
 
-/** Provides the root navigator to everything below it and paints its routes on top. */
+/**
+ * Provides the root navigator to everything below it. Its routes are modal dialogs painted in the
+ * root portal layer of the Material theme (so it must sit inside `PaperProvider`), each over a
+ * dimmed barrier that closes it when tapped, as the Android back key does.
+ */
 export function DialogNavigatorProvider({ children }: { children: React.ReactNode }) {
   const [routes, setRoutes] = useState<readonly Route[]>([]);
   const nextKey = useRef(1);
 
-  const pop = useCallback(() => setRoutes((r) => r.slice(0, -1)), []);
+  const close = useCallback((key: number) => {
+    setRoutes((all) =>
+      all.some((r) => r.key === key && r.open)
+        ? all.map((r) => (r.key === key ? { ...r, open: false } : r))
+        : all,
+    );
+  }, []);
+  const remove = useCallback((key: number) => setRoutes((all) => all.filter((r) => r.key !== key)), []);
+  const pop = useCallback(() => {
+    setRoutes((all) => {
+      let top = all.length - 1;
+      while (top >= 0 && !all[top].open) top--;
+      return top < 0 ? all : all.map((r, i) => (i === top ? { ...r, open: false } : r));
+    });
+  }, []);
   const show = useCallback((build: RouteBuilder) => {
     const key = nextKey.current++;
-    setRoutes((r) => [...r, { key, build }]);
+    setRoutes((all) => [...all, { key, build, open: true }]);
   }, []);
   const navigator = useMemo<DialogNavigator>(() => ({ show, pop }), [show, pop]);
 
@@ -35,9 +65,18 @@ export function DialogNavigatorProvider({ children }: { children: React.ReactNod
     <NavigatorContext.Provider value={navigator}>
       {children}
       {routes.map((route) => (
-        <View key={route.key} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-          {route.build(() => setRoutes((r) => r.filter((x) => x.key !== route.key)))}
-        </View>
+        <Portal key={route.key}>
+          {/* A portal renders at the root, outside this provider, so the route gets the navigator again. */}
+          <NavigatorContext.Provider value={navigator}>
+            <ModalRoute
+              open={route.open}
+              onDismiss={() => close(route.key)}
+              onHidden={() => remove(route.key)}
+            >
+              {route.build(() => close(route.key))}
+            </ModalRoute>
+          </NavigatorContext.Provider>
+        </Portal>
       ))}
     </NavigatorContext.Provider>
   );
@@ -49,3 +88,64 @@ export function useDialogNavigator(): DialogNavigator {
   if (!navigator) throw new Error('useDialogNavigator needs a DialogNavigatorProvider above it');
   return navigator;
 }
+
+/** Fade of a modal route in and out, the Material dialog transition. */
+const fadeMs = 150;
+const fadeEasing = Easing.bezier(0, 0, 0.58, 1);
+
+interface ModalRouteProps {
+  open: boolean;
+  onDismiss: () => void;
+  onHidden: () => void;
+  children: React.ReactNode;
+}
+
+function ModalRoute({ open, onDismiss, onHidden, children }: ModalRouteProps) {
+  const theme = useTheme();
+  const [opacity] = useState(() => new Animated.Value(0));
+  const dismiss = useEffectEvent(onDismiss);
+  const hidden = useEffectEvent(onHidden);
+
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: open ? 1 : 0,
+      duration: fadeMs,
+      easing: fadeEasing,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    fade.start(({ finished }) => {
+      if (finished && !open) hidden();
+    });
+    return () => fade.stop();
+  }, [open, opacity]);
+
+  useEffect(() => {
+    if (!open) return;
+    // The newest handler runs first, so the back key closes the topmost route only.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
+
+  return (
+    <Animated.View
+      accessibilityViewIsModal
+      style={[StyleSheet.absoluteFill, { opacity, pointerEvents: open ? 'box-none' : 'none' }]}
+    >
+      <Pressable
+        role="button"
+        aria-label="Dismiss"
+        importantForAccessibility="no"
+        onPress={onDismiss}
+        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+      />
+      <View style={styles.content}>{children}</View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
+});

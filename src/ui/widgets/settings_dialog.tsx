@@ -1,0 +1,289 @@
+import React, { useEffect, useState } from 'react';
+import { Animated, Dimensions, Easing, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton, Surface, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { playHaptic } from '../../gamepad/haptics';
+import type { GamepadSettingsController } from '../../settings/gamepad_settings';
+import { useDialogNavigator } from '../dialog_navigator';
+import { Icon } from '../icons/icon';
+import { typeface } from '../typography';
+import type { MaterialSymbolName } from '../icons/material_symbols';
+import { useListenable } from '../use_listenable';
+import { InkTile } from './choice_card';
+import { SettingsCharacterPage } from './settings_character_page';
+import { SettingsHapticsPage } from './settings_haptics_page';
+import { settingsCss } from './settings_palette';
+
+/** Largest content size of the dialog. */
+export const dialogMaxContentWidth = 780;
+export const dialogMaxContentHeight = 460;
+/** Space the dialog keeps from the left and right, and from the top and bottom, of the safe area. */
+export const dialogHorizontalMargin = 24;
+export const dialogVerticalMargin = 16;
+
+/** A width and a height in logical pixels. */
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * The dialog's content size when it may take at most `maxWidth` × `maxHeight`; a bound that is
+ * infinite or not a number is replaced by the screen's size less the margins.
+ */
+export function dialogContentSize(maxWidth: number, maxHeight: number, screen: Size): Size {
+  const width = Number.isFinite(maxWidth) ? maxWidth : screen.width - 2 * dialogHorizontalMargin;
+  const height = Number.isFinite(maxHeight) ? maxHeight : screen.height - 2 * dialogVerticalMargin;
+  return { width: Math.min(dialogMaxContentWidth, width), height: Math.min(dialogMaxContentHeight, height) };
+}
+
+/** The two sections of the dialog, in side-bar order. */
+enum _SettingsSection {
+  character = 'character',
+  haptics = 'haptics',
+}
+
+/** What the dialog keeps while it is open; a new opening starts afresh on the character page. */
+interface _SettingsDialogState {
+  readonly _section: _SettingsSection;
+}
+
+const openingState: _SettingsDialogState = { _section: _SettingsSection.character };
+
+/** Props of `SettingsDialog`. */
+export interface SettingsDialogProps {
+  controller: GamepadSettingsController;
+}
+
+/**
+ * The settings dialog shown on the root navigator: a title row with a close button, a side bar with
+ * the two sections and the page of the chosen one. Every choice is stored the moment it is made.
+ */
+export function SettingsDialog({ controller }: SettingsDialogProps) {
+  const navigator = useDialogNavigator();
+  const [state, setState] = useState<_SettingsDialogState>(openingState);
+  const select = (section: _SettingsSection) => setState({ _section: section });
+  const section = state._section;
+
+  return (
+    <DialogFrame>
+      <_DialogHeader onClose={() => navigator.pop()} />
+      <View style={styles.horizontalLine} />
+      <View style={styles.body}>
+        <View style={styles.sideBar}>
+          <_NavItem
+            testID="settings-section-character"
+            icon="pets"
+            label="人物"
+            selected={section === _SettingsSection.character}
+            onTap={() => select(_SettingsSection.character)}
+          />
+          <View style={styles.navGap} />
+          <_NavItem
+            testID="settings-section-haptics"
+            icon="mobile_vibrate"
+            label="震动反馈"
+            selected={section === _SettingsSection.haptics}
+            onTap={() => select(_SettingsSection.haptics)}
+          />
+        </View>
+        <View style={styles.verticalLine} />
+        <View style={styles.contentArea}>
+          <SectionContent controller={controller} section={section} />
+        </View>
+      </View>
+    </DialogFrame>
+  );
+}
+
+/** The content area: the only part of the dialog that rebuilds when the settings change. */
+function SectionContent({
+  controller,
+  section,
+}: {
+  controller: GamepadSettingsController;
+  section: _SettingsSection;
+}) {
+  const settings = useListenable(controller, (c) => c.settings);
+  if (section === _SettingsSection.character) {
+    return (
+      <SettingsCharacterPage
+        selectedId={settings.characterId}
+        onSelect={(id) => controller.setCharacter(id)}
+      />
+    );
+  }
+  return (
+    <SettingsHapticsPage
+      level={settings.hapticLevel}
+      onChanged={(level) => {
+        controller.setHapticLevel(level);
+        // Also when the level did not change: every tap lets the user feel the level.
+        playHaptic(level);
+      }}
+    />
+  );
+}
+
+const marginMs = 100;
+// The decelerating curve 1 - (1 - t)².
+const marginEasing = Easing.out(Easing.quad);
+
+interface Margins {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Four animated lengths that follow `target` over 100 ms, starting at it without motion. */
+function useFollowedMargins(target: Margins): Record<keyof Margins, Animated.Value> {
+  const [values] = useState(() => ({
+    left: new Animated.Value(target.left),
+    top: new Animated.Value(target.top),
+    right: new Animated.Value(target.right),
+    bottom: new Animated.Value(target.bottom),
+  }));
+  const { left, top, right, bottom } = target;
+  useEffect(() => {
+    const moves = (Object.keys(values) as (keyof Margins)[]).map((side) =>
+      Animated.timing(values[side], {
+        toValue: { left, top, right, bottom }[side],
+        duration: marginMs,
+        easing: marginEasing,
+        useNativeDriver: false,
+      }),
+    );
+    const all = Animated.parallel(moves);
+    all.start();
+    return () => all.stop();
+  }, [values, left, top, right, bottom]);
+  return values;
+}
+
+/** The dialog surface: margins to the safe area, the content size rule, shape, border and clip. */
+function DialogFrame({ children }: { children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const margins: Margins = {
+    left: insets.left + dialogHorizontalMargin,
+    top: insets.top + dialogVerticalMargin,
+    right: insets.right + dialogHorizontalMargin,
+    bottom: insets.bottom + dialogVerticalMargin,
+  };
+  const followed = useFollowedMargins(margins);
+  const size = dialogContentSize(
+    window.width - margins.left - margins.right,
+    window.height - margins.top - margins.bottom,
+    Dimensions.get('screen'),
+  );
+
+  return (
+    <Animated.View
+      style={[
+        styles.placement,
+        {
+          paddingLeft: followed.left,
+          paddingTop: followed.top,
+          paddingRight: followed.right,
+          paddingBottom: followed.bottom,
+        },
+      ]}
+    >
+      <Surface elevation={3} style={styles.surface}>
+        <View role="dialog" aria-modal testID="settings-dialog" style={[styles.frame, size]}>
+          {children}
+          <View style={styles.frameBorder} />
+        </View>
+      </Surface>
+    </Animated.View>
+  );
+}
+
+interface DialogHeaderProps {
+  onClose: () => void;
+}
+
+function _DialogHeader({ onClose }: DialogHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Text style={styles.title}>设置</Text>
+      <Tooltip title="关闭">
+        <IconButton
+          testID="settings-close"
+          accessibilityLabel="关闭"
+          icon={({ size, color }) => <Icon name="close" size={size} color={color} />}
+          iconColor={settingsCss.secondaryText}
+          onPress={onClose}
+        />
+      </Tooltip>
+    </View>
+  );
+}
+
+interface NavItemProps {
+  icon: MaterialSymbolName;
+  label: string;
+  selected: boolean;
+  onTap: () => void;
+  testID: string;
+}
+
+function _NavItem({ icon, label, selected, onTap, testID }: NavItemProps) {
+  return (
+    <InkTile
+      testID={testID}
+      radius={12}
+      fill={selected ? settingsCss.selectedFill : undefined}
+      onPress={onTap}
+      accessibilityLabel={label}
+      selected={selected}
+      style={styles.navItem}
+      contentStyle={styles.navContent}
+    >
+      <Icon name={icon} size={18} color={selected ? settingsCss.accent : settingsCss.secondaryText} />
+      <Text style={[styles.navLabel, selected ? styles.navLabelSelected : styles.navLabelRest]}>{label}</Text>
+    </InkTile>
+  );
+}
+
+const styles = StyleSheet.create({
+  placement: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
+  surface: { borderRadius: 24, backgroundColor: settingsCss.surface },
+  frame: { borderRadius: 24, overflow: 'hidden', backgroundColor: settingsCss.surface },
+  // Laid over the content, so the content keeps the full size of the frame.
+  frameBorder: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 24,
+    borderWidth: 1,
+    borderColor: settingsCss.line,
+    pointerEvents: 'none',
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 20,
+    paddingTop: 10,
+    paddingRight: 8,
+    paddingBottom: 8,
+  },
+  title: { fontSize: 20, ...typeface(700), color: settingsCss.primaryText },
+  horizontalLine: { height: 1, backgroundColor: settingsCss.line },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
+  sideBar: { width: 158, padding: 10 },
+  navGap: { height: 4 },
+  verticalLine: { width: 1, backgroundColor: settingsCss.line },
+  contentArea: { flex: 1 },
+  navItem: { height: 42 },
+  navContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  navLabel: { marginLeft: 9, fontSize: 12.5 },
+  navLabelSelected: { color: settingsCss.selectedLabel, ...typeface(600) },
+  navLabelRest: { color: settingsCss.primaryText, ...typeface(500) },
+});
