@@ -59,7 +59,10 @@ function ipv4(name: string, text: string | undefined, fallback: string): string 
 }
 
 /** Reads the command line; throws `UsageError` for anything it does not understand. */
-export function parseCliOptions(args: string[], env: NodeJS.ProcessEnv = process.env): CliOptions {
+export function parseCliOptions(
+  args: string[],
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): CliOptions {
   let values;
   try {
     ({ values } = parseArgs({
