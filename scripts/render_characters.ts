@@ -35,7 +35,6 @@ function hex(c: Rgb): string {
 
 const white: Rgb = [255, 255, 255];
 const black: Rgb = [0, 0, 0];
-const blush: Rgb = [255, 84, 128];
 
 /** The template's palette for one accent colour. */
 function paletteOf(accentColor: number): Record<string, string> {
@@ -45,7 +44,8 @@ function paletteOf(accentColor: number): Record<string, string> {
     base: hex(base),
     shade: hex(mix(base, black, 0.2)),
     outline: hex(mix(base, black, 0.55)),
-    cheek: hex(mix(base, blush, 0.75)),
+    // One blush for all: mixing it with the accent turns it brown on green.
+    cheek: '#ff5c90',
   };
 }
 
