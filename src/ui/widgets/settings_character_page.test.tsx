@@ -4,8 +4,9 @@ import React from 'react';
 import { CharacterCatalog } from '../../characters/nubo_character';
 import { Icon } from '../icons/icon';
 import { choiceCardLook } from './choice_card';
-import { SettingsCharacterPage, characterCellSize } from './settings_character_page';
+import { SettingsCharacterPage } from './settings_character_page';
 import { settingsCss } from './settings_palette';
+import { characterCellSize } from './settings_sizes';
 import { cardLook } from './settings_test_support';
 
 const ids = CharacterCatalog.all.map((c) => c.id);

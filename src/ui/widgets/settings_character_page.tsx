@@ -7,18 +7,7 @@ import { typeface } from '../typography';
 import { badgeAspect } from './character_badge';
 import { ChoiceCard } from './choice_card';
 import { settingsCss } from './settings_palette';
-
-/** Columns of the character grid, and the space between its columns and between its rows. */
-export const characterGridColumns = 4;
-export const characterGridSpacing = 8;
-/** Width : height of every grid cell. */
-export const characterCellAspect = 1.55;
-
-/** The size of one grid cell in a page whose inner width is `innerWidth`. */
-export function characterCellSize(innerWidth: number): { width: number; height: number } {
-  const width = (innerWidth - (characterGridColumns - 1) * characterGridSpacing) / characterGridColumns;
-  return { width, height: width / characterCellAspect };
-}
+import { characterCellAspect, characterGridColumns, characterGridSpacing } from './settings_sizes';
 
 /** Props of `SettingsCharacterPage`. */
 export interface SettingsCharacterPageProps {

@@ -13,8 +13,9 @@ import {
 } from '../../settings/gamepad_settings';
 import { DialogNavigatorProvider, useDialogNavigator } from '../dialog_navigator';
 import { choiceCardLook } from './choice_card';
-import { SettingsDialog, dialogContentSize } from './settings_dialog';
+import { SettingsDialog } from './settings_dialog';
 import { settingsCss } from './settings_palette';
+import { dialogContentSize } from './settings_sizes';
 import { cardLook, isHostView, viewStyle } from './settings_test_support';
 
 /** Saves and pulses in the order they happen. */

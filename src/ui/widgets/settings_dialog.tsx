@@ -14,29 +14,7 @@ import { InkTile } from './choice_card';
 import { SettingsCharacterPage } from './settings_character_page';
 import { SettingsHapticsPage } from './settings_haptics_page';
 import { settingsCss } from './settings_palette';
-
-/** Largest content size of the dialog. */
-export const dialogMaxContentWidth = 780;
-export const dialogMaxContentHeight = 460;
-/** Space the dialog keeps from the left and right, and from the top and bottom, of the safe area. */
-export const dialogHorizontalMargin = 24;
-export const dialogVerticalMargin = 16;
-
-/** A width and a height in logical pixels. */
-export interface Size {
-  width: number;
-  height: number;
-}
-
-/**
- * The dialog's content size when it may take at most `maxWidth` × `maxHeight`; a bound that is
- * infinite or not a number is replaced by the screen's size less the margins.
- */
-export function dialogContentSize(maxWidth: number, maxHeight: number, screen: Size): Size {
-  const width = Number.isFinite(maxWidth) ? maxWidth : screen.width - 2 * dialogHorizontalMargin;
-  const height = Number.isFinite(maxHeight) ? maxHeight : screen.height - 2 * dialogVerticalMargin;
-  return { width: Math.min(dialogMaxContentWidth, width), height: Math.min(dialogMaxContentHeight, height) };
-}
+import { dialogContentSize, dialogHorizontalMargin, dialogVerticalMargin } from './settings_sizes';
 
 /** The two sections of the dialog, in side-bar order. */
 enum _SettingsSection {

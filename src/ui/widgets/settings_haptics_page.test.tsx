@@ -4,8 +4,9 @@ import React from 'react';
 import { hapticLabels } from '../../gamepad/haptic_level';
 import { typeface } from '../typography';
 import { choiceCardLook } from './choice_card';
-import { SettingsHapticsPage, hapticSegmentWidths } from './settings_haptics_page';
+import { SettingsHapticsPage } from './settings_haptics_page';
 import { settingsCss } from './settings_palette';
+import { hapticSegmentWidths } from './settings_sizes';
 import { cardLook, textStyle } from './settings_test_support';
 
 describe('hapticSegmentWidths', () => {

@@ -5,20 +5,9 @@ import { hapticLabel, hapticLabels } from '../../gamepad/haptic_level';
 import { typeface } from '../typography';
 import { ChoiceCard } from './choice_card';
 import { settingsCss } from './settings_palette';
-
-/** The gap that ends each of the first three shares of the segment row. */
-export const hapticSegmentGap = 6;
+import { hapticSegmentGap } from './settings_sizes';
 
 const levels = [0, 1, 2, 3] as const;
-
-/**
- * Widths of the four level segments in a row `innerWidth` wide: four equal shares, the first
- * three ending with a gap, so the last segment is one gap wider than the others.
- */
-export function hapticSegmentWidths(innerWidth: number): number[] {
-  const share = innerWidth / levels.length;
-  return levels.map((level) => (level < levels.length - 1 ? share - hapticSegmentGap : share));
-}
 
 /** Props of `SettingsHapticsPage`. */
 export interface SettingsHapticsPageProps {
