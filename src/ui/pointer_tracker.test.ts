@@ -1,0 +1,83 @@
+import { PointerTracker, TouchRouter, type TouchTarget } from './pointer_tracker';
+
+describe('PointerTracker', () => {
+  it('tracks the first pointer and ignores others until it lifts', () => {
+    const t = new PointerTracker();
+    expect(t.down(1)).toBe(true);
+    expect(t.down(2)).toBe(false);
+    expect(t.up(2)).toBe(false);
+    expect(t.tracked).toBe(1);
+    expect(t.up(1)).toBe(true);
+    expect(t.up(1)).toBe(false);
+    expect(t.tracked).toBeNull();
+  });
+
+  it('forgets its pointer on discard, without reporting an up', () => {
+    const t = new PointerTracker();
+    t.down(4);
+    t.discard();
+    expect(t.up(4)).toBe(false);
+    expect(t.down(5)).toBe(true);
+  });
+});
+
+/** A square target that records what reaches it. */
+function square(name: string, x: number, y: number, side: number, log: string[]): TouchTarget {
+  return {
+    contains: (px, py) => px >= x && px < x + side && py >= y && py < y + side,
+    down: (id) => log.push(`${name} down ${id}`),
+    up: (id) => log.push(`${name} up ${id}`),
+  };
+}
+
+describe('TouchRouter', () => {
+  function setup() {
+    const log: string[] = [];
+    const router = new TouchRouter();
+    const unregisterA = router.register(square('A', 0, 0, 10, log));
+    router.register(square('B', 20, 0, 10, log));
+    return { log, router, unregisterA };
+  }
+
+  it('sends each pointer to the target it went down on, whatever order they lift in', () => {
+    const { log, router } = setup();
+    router.down(1, 5, 5);
+    router.down(2, 25, 5);
+    router.up(1);
+    router.up(2);
+    expect(log).toEqual(['A down 1', 'B down 2', 'A up 1', 'B up 2']);
+  });
+
+  it('ignores a pointer that went down on no target, also at its lift', () => {
+    const { log, router } = setup();
+    router.down(3, 15, 5);
+    router.up(3);
+    expect(log).toEqual([]);
+    expect(router.activePointers).toBe(0);
+  });
+
+  it('cancels every pointer at once', () => {
+    const { log, router } = setup();
+    router.down(1, 5, 5);
+    router.down(2, 25, 5);
+    router.cancelAll();
+    expect(log).toEqual(['A down 1', 'B down 2', 'A up 1', 'B up 2']);
+    expect(router.activePointers).toBe(0);
+  });
+
+  it('forgets pointers routed to a target that left, without an up', () => {
+    const { log, router, unregisterA } = setup();
+    router.down(1, 5, 5);
+    unregisterA();
+    router.up(1);
+    router.down(2, 5, 5);
+    expect(log).toEqual(['A down 1']);
+  });
+
+  it('does not route a repeated down of a pointer already down', () => {
+    const { log, router } = setup();
+    router.down(1, 5, 5);
+    router.down(1, 25, 5);
+    expect(log).toEqual(['A down 1']);
+  });
+});
