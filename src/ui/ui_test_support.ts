@@ -1,0 +1,58 @@
+import { RuvoStatus, type GamepadClient } from '../gamepad/gamepad_client';
+import { ValueNotifier } from '../gamepad/observable';
+
+/** A device link that only records the key masks it is handed. */
+export class RecordingClient implements GamepadClient {
+  readonly status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
+  readonly masks: number[] = [];
+  readonly calls: string[] = [];
+
+  setKeyMask(mask: number): void {
+    this.masks.push(mask);
+    this.calls.push(`setKeyMask ${mask}`);
+  }
+  start(): void {
+    this.calls.push('start');
+  }
+  pause(): void {
+    this.calls.push('pause');
+  }
+  resume(): void {
+    this.calls.push('resume');
+  }
+  dispose(): void {
+    this.calls.push('dispose');
+  }
+}
+
+/** Counts renders per name; the mocked components below report into it. */
+export class RenderCounter {
+  private readonly _counts = new Map<string, number>();
+
+  hit(name: string): void {
+    this._counts.set(name, (this._counts.get(name) ?? 0) + 1);
+  }
+
+  count(name: string): number {
+    return this._counts.get(name) ?? 0;
+  }
+
+  /** The counts now, to compare against later. */
+  snapshot(): Map<string, number> {
+    return new Map(this._counts);
+  }
+
+  /** Names rendered since `before`, with how many renders each. */
+  since(before: Map<string, number>): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const [name, n] of this._counts) {
+      const d = n - (before.get(name) ?? 0);
+      if (d > 0) out[name] = d;
+    }
+    return out;
+  }
+
+  reset(): void {
+    this._counts.clear();
+  }
+}
