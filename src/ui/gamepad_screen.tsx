@@ -50,12 +50,12 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
   return (
     <View style={styles.page}>
       <StartupFadeIn delay={200} duration={1600} curve={easeInOut}>
-        <_Background />
+        <Background />
         <SafeAreaView style={styles.safe} edges={['top', 'right', 'bottom', 'left']}>
           <View style={styles.inset}>
             <_Header status={controller.status} onSettings={_openSettings} />
             <View style={styles.headerGap} />
-            <_BoardPiece controller={controller} settingsController={settingsController} />
+            <BoardPiece controller={controller} settingsController={settingsController} />
           </View>
         </SafeAreaView>
       </StartupFadeIn>
@@ -64,7 +64,7 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
 }
 
 /** The board, re-rendered whenever the settings controller notifies and by nothing else. */
-function _BoardPiece({
+function BoardPiece({
   controller,
   settingsController,
 }: {
@@ -82,7 +82,7 @@ function _BoardPiece({
 }
 
 /** A radial glow from 0xFF232935 to 0xFF0A0C10 centred a little above the middle of the page. */
-function _Background() {
+function Background() {
   const { width, height } = useWindowDimensions();
   const radius = 1.25 * Math.min(width, height);
   return (

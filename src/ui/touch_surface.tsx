@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
+import React, { createContext, useContext, useEffect, useEffectEvent, useState } from 'react';
 import {
   Platform,
   View,
@@ -43,7 +43,7 @@ export function TouchSurface({
   onLayout?: (event: LayoutChangeEvent) => void;
   children: React.ReactNode;
 }) {
-  const router = useMemo(() => new TouchRouter(), []);
+  const [router] = useState(() => new TouchRouter());
 
   const onStart = (event: GestureResponderEvent) => {
     for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
@@ -77,16 +77,17 @@ interface Measurable {
 }
 
 /**
- * Registers a view as a touch target of the surrounding `TouchSurface`; `down` and `up` are read
- * at each event, so the latest handlers always answer.
+ * Registers a view as a touch target of the surrounding `TouchSurface`; the handlers of the latest
+ * render answer each event.
  */
 export function useTouchTarget(
   ref: React.RefObject<unknown>,
-  handlers: { down(pointerId: number): void; up(pointerId: number): void },
+  down: (pointerId: number) => void,
+  up: (pointerId: number) => void,
 ): void {
   const router = useContext(RouterContext);
-  const latest = useRef(handlers);
-  latest.current = handlers;
+  const onDown = useEffectEvent(down);
+  const onUp = useEffectEvent(up);
   useEffect(() => {
     if (!router) return;
     const target: TouchTarget = {
@@ -95,8 +96,8 @@ export function useTouchTarget(
         if (!rect) return false;
         return x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
       },
-      down: (id) => latest.current.down(id),
-      up: (id) => latest.current.up(id),
+      down: (id) => onDown(id),
+      up: (id) => onUp(id),
     };
     return router.register(target);
   }, [router, ref]);

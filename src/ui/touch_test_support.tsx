@@ -1,4 +1,5 @@
-import { act, type ReactTestInstance } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { View } from 'react-native';
 
 /** A window rectangle, as `getBoundingClientRect` gives it. */

@@ -14,12 +14,10 @@ export const robotoFaces: Record<FontWeight, string> = {
 
 /** Font files to load at start, keyed by the family names of `robotoFaces`. */
 export function fontAssets(): Record<string, number> {
-  /* eslint-disable @typescript-eslint/no-require-imports */
   return {
     [robotoFaces[400]]: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
     [robotoFaces[500]]: require('@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf'),
     [robotoFaces[600]]: require('@expo-google-fonts/roboto/600SemiBold/Roboto_600SemiBold.ttf'),
     [robotoFaces[700]]: require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
   };
-  /* eslint-enable @typescript-eslint/no-require-imports */
 }

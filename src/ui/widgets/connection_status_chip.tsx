@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -22,7 +22,7 @@ export function ConnectionStatusChip({ status }: { status: ValueListenable<RuvoS
   const connected = useListenable(status, (s) => s.value.state === RuvoConnectionState.connected);
   const color = connected ? chipGreen : chipAmber;
 
-  const tone = useRef(new Animated.Value(connected ? 1 : 0)).current;
+  const [tone] = useState(() => new Animated.Value(connected ? 1 : 0));
   useEffect(() => {
     const run = Animated.timing(tone, {
       toValue: connected ? 1 : 0,
@@ -64,13 +64,13 @@ function IndicatorSlot({ connected }: { connected: boolean }) {
   const [layers, setLayers] = useState<Layer[]>(() => [{ connected, opacity: new Animated.Value(1) }]);
   const current = layers[layers.length - 1];
 
-  useEffect(() => {
-    if (current.connected === connected) return;
-    setLayers((old) => [
-      ...old.filter((l) => l.connected !== connected),
+  // A new kind starts its layer at once, during this render; the old one fades out beside it.
+  if (current.connected !== connected) {
+    setLayers([
+      ...layers.filter((l) => l.connected !== connected),
       { connected, opacity: new Animated.Value(0) },
     ]);
-  }, [connected, current.connected]);
+  }
 
   useEffect(() => {
     const fades = layers.map((layer) =>
@@ -125,7 +125,7 @@ const spinnerStroke = 1.8;
 
 /** An indeterminate Material-style circular spinner: a round-capped arc turning in an 11 × 11 box. */
 function Spinner({ color }: { color: number }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 1333, easing: Easing.linear, useNativeDriver }),

@@ -61,26 +61,24 @@ const easeOut = Easing.bezier(0, 0, 0.58, 1);
  */
 export function ControllerButton(props: ControllerButtonProps) {
   const { width, height, pressed, cornerRadius, baseColor, flat, testID, semanticLabel } = props;
-  const tracker = useRef(new PointerTracker()).current;
-  const latest = useRef(props);
-  latest.current = props;
+  const [tracker] = useState(() => new PointerTracker());
   const box = useRef<View>(null);
 
+  // The surface calls these with the configuration of the latest render.
   const _handleDown = (pointerId: number) => {
     if (!tracker.down(pointerId)) return;
-    const config = latest.current;
-    playHaptic(config.hapticLevel);
-    config.onPress();
+    playHaptic(props.hapticLevel);
+    props.onPress();
   };
   const _handleUp = (pointerId: number) => {
     if (!tracker.up(pointerId)) return;
-    latest.current.onRelease();
+    props.onRelease();
   };
-  useTouchTarget(box, { down: _handleDown, up: _handleUp });
+  useTouchTarget(box, _handleDown, _handleUp);
   useEffect(() => () => tracker.discard(), [tracker]);
 
-  const progress = useRef(new Animated.Value(pressed ? 1 : 0)).current;
-  const scale = useRef(new Animated.Value(pressed ? 0.95 : 1)).current;
+  const [progress] = useState(() => new Animated.Value(pressed ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(pressed ? 0.95 : 1));
   useEffect(() => {
     const fill = Animated.timing(progress, {
       toValue: pressed ? 1 : 0,

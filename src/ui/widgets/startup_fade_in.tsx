@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type EasingFunction } from 'react-native';
 
 import { systemTimers, type Timers } from '../../platform/timers';
@@ -47,9 +47,9 @@ export function StartupFadeIn({
   timers = systemTimers,
   afterFrame = afterNextFrame,
 }: StartupFadeInProps) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   // Read once: later renders neither restart nor change the fade.
-  const config = useRef({ delay, duration, curve, timers, afterFrame }).current;
+  const [config] = useState(() => ({ delay, duration, curve, timers, afterFrame }));
 
   useEffect(() => {
     let gone = false;
