@@ -16,6 +16,7 @@ const samples = 400;
 // Below the host's 200 messages per second.
 const gapMs = 8;
 const idleSeconds = 10;
+const warmUpSeconds = 15;
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
@@ -45,13 +46,18 @@ function waitConnected(client: WebHostClient, timeoutMs = 10_000): Promise<void>
   });
 }
 
-async function hostPathLatency(device: DeviceSimulator, url: string): Promise<number[]> {
+/** Sends one key change and resolves with its one-way time in ms. */
+type Probe = (i: number) => Promise<number>;
+
+async function hostPathProbe(
+  device: DeviceSimulator,
+  url: string,
+): Promise<{ probe: Probe; close: () => void }> {
   const client = new WebHostClient({ url, sockets: nodeHostSockets });
   client.start();
   await waitConnected(client);
   await sleep(100);
-  const out: number[] = [];
-  for (let i = 0; i < samples; i++) {
+  const probe: Probe = async (i) => {
     const mask = i % 2 === 0 ? 0x41 : 0;
     const arrived = new Promise<number>((resolve) => {
       const onInput = (p: { keyMask: number; at: number }): void => {
@@ -63,14 +69,12 @@ async function hostPathLatency(device: DeviceSimulator, url: string): Promise<nu
     });
     const t0 = performance.now();
     client.setKeyMask(mask);
-    out.push((await arrived) - t0);
-    await sleep(gapMs);
-  }
-  client.dispose();
-  return out;
+    return (await arrived) - t0;
+  };
+  return { probe, close: async () => client.dispose() };
 }
 
-async function bareWebSocketLatency(): Promise<number[]> {
+async function bareWebSocketProbe(): Promise<{ probe: Probe; close: () => void }> {
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const port = (server.address() as net.AddressInfo).port;
@@ -78,20 +82,22 @@ async function bareWebSocketLatency(): Promise<number[]> {
   server.on('connection', (ws) => ws.on('message', () => onMessage()));
   const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   await new Promise((resolve) => ws.once('open', resolve));
-  const out: number[] = [];
-  for (let i = 0; i < samples; i++) {
+  const probe: Probe = async (i) => {
     const arrived = new Promise<number>((resolve) => (onMessage = () => resolve(performance.now())));
     const t0 = performance.now();
     ws.send(JSON.stringify({ type: 'keys', mask: i % 2 === 0 ? 0x41 : 0 }));
-    out.push((await arrived) - t0);
-    await sleep(gapMs);
-  }
-  ws.close();
-  server.close();
-  return out;
+    return (await arrived) - t0;
+  };
+  return {
+    probe,
+    close: () => {
+      ws.close();
+      server.close();
+    },
+  };
 }
 
-async function bareUdpLatency(): Promise<number[]> {
+async function bareUdpProbe(): Promise<{ probe: Probe; close: () => void }> {
   const receiver = dgram.createSocket('udp4');
   const sender = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => receiver.bind(0, '127.0.0.1', resolve));
@@ -100,17 +106,31 @@ async function bareUdpLatency(): Promise<number[]> {
   let onMessage: () => void = () => undefined;
   receiver.on('message', () => onMessage());
   const packet = Buffer.alloc(20);
-  const out: number[] = [];
-  for (let i = 0; i < samples; i++) {
+  const probe: Probe = async () => {
     const arrived = new Promise<number>((resolve) => (onMessage = () => resolve(performance.now())));
     const t0 = performance.now();
     sender.send(packet, port, '127.0.0.1');
-    out.push((await arrived) - t0);
-    await sleep(gapMs);
+    return (await arrived) - t0;
+  };
+  return {
+    probe,
+    close: () => {
+      receiver.close();
+      sender.close();
+    },
+  };
+}
+
+// The three kinds take turns, so a busy moment of the machine touches all of them alike.
+async function interleaved(probes: Probe[]): Promise<number[][]> {
+  const results = probes.map((): number[] => []);
+  for (let i = 0; i < samples; i++) {
+    for (let k = 0; k < probes.length; k++) {
+      results[k].push(await probes[k](i));
+      await sleep(gapMs);
+    }
   }
-  receiver.close();
-  sender.close();
-  return out;
+  return results;
 }
 
 /** A loopback TCP relay that counts the bytes it carries each way. */
@@ -171,14 +191,11 @@ function readJsonLines(child: ChildProcess): () => Promise<Record<string, number
   return () => (queue.length > 0 ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r)));
 }
 
-async function idleFigures(device: DeviceSimulator): Promise<{ cpuPercent: number; bytesPerSecond: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', __filename, '--host-process', String(device.udpPort), String(device.tcpPort)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const next = readJsonLines(child);
-  const { port, token } = (await next()) as { port: number; token: string };
+async function idleFigures(
+  host: ReturnType<typeof child>,
+  port: number,
+  token: string,
+): Promise<{ cpuPercent: number; bytesPerSecond: number }> {
   const relay = await countingRelay(port);
   const client = new WebHostClient({
     url: `ws://127.0.0.1:${relay.port}/ws?token=${token}`,
@@ -186,64 +203,112 @@ async function idleFigures(device: DeviceSimulator): Promise<{ cpuPercent: numbe
   });
   client.start();
   await waitConnected(client);
-  await sleep(1000);
-  child.stdin!.write('cpu\n');
-  const before = await next();
+  // V8 collects garbage for a few seconds after start-up and after the latency run; measure after it.
+  await sleep(warmUpSeconds * 1000);
+  host.process.stdin!.write('cpu\n');
+  const before = await host.next();
   const bytesBefore = relay.bytes();
   await sleep(idleSeconds * 1000);
-  child.stdin!.write('cpu\n');
-  const after = await next();
+  host.process.stdin!.write('cpu\n');
+  const after = await host.next();
   const bytes = relay.bytes() - bytesBefore;
   const elapsedMs = Number(after.at) - Number(before.at);
   client.dispose();
   relay.close();
-  child.stdin!.end();
-  await new Promise((resolve) => child.once('exit', resolve));
   return {
     cpuPercent: ((Number(after.cpu) - Number(before.cpu)) / 1000 / elapsedMs) * 100,
     bytesPerSecond: bytes / (elapsedMs / 1000),
   };
 }
 
+/** A bare relay: every WebSocket message becomes one 20-byte datagram to `udpPort`; nothing else. */
+async function relayProcess(udpPort: number): Promise<void> {
+  const sender = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => sender.bind(0, '127.0.0.1', resolve));
+  const packet = Buffer.alloc(20);
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
+  await new Promise<void>((resolve) => server.once('listening', resolve));
+  server.on('connection', (ws) => ws.on('message', () => sender.send(packet, udpPort, '127.0.0.1')));
+  process.stdout.write(`${JSON.stringify({ port: (server.address() as net.AddressInfo).port })}\n`);
+  createInterface({ input: process.stdin }).on('close', () => process.exit(0));
+}
+
+function child(...args: string[]): {
+  process: ChildProcess;
+  next: () => Promise<Record<string, number | string>>;
+} {
+  const proc = spawn(process.execPath, ['--import', 'tsx', __filename, ...args], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return { process: proc, next: readJsonLines(proc) };
+}
+
+async function relayPathProbe(): Promise<{ probe: Probe; close: () => Promise<void> }> {
+  const receiver = dgram.createSocket('udp4');
+  await new Promise<void>((resolve) => receiver.bind(0, '127.0.0.1', resolve));
+  let onMessage: () => void = () => undefined;
+  receiver.on('message', () => onMessage());
+  const relay = child('--relay-process', String(receiver.address().port));
+  const { port } = (await relay.next()) as { port: number };
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
+  await new Promise((resolve) => ws.once('open', resolve));
+  const probe: Probe = async (i) => {
+    const arrived = new Promise<number>((resolve) => (onMessage = () => resolve(performance.now())));
+    const t0 = performance.now();
+    ws.send(JSON.stringify({ type: 'keys', mask: i % 2 === 0 ? 0x41 : 0 }));
+    return (await arrived) - t0;
+  };
+  return {
+    probe,
+    close: async () => {
+      ws.close();
+      relay.process.stdin!.end();
+      await new Promise((resolve) => relay.process.once('exit', resolve));
+      receiver.close();
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const device = await DeviceSimulator.start({ udpPort: 0, tcpPort: 0 });
-  const host = await startWebHost({
-    host: '127.0.0.1',
-    port: 0,
-    webRoot: '/nonexistent',
-    link: {
-      broadcastAddress: '127.255.255.255',
-      devicePort: device.udpPort,
-      tcpPort: device.tcpPort,
-      discoveryPort: 0,
-      inputPort: 0,
-    },
-  });
-  const url = `ws://127.0.0.1:${host.port}/ws?token=${host.token}`;
+  const host = child('--host-process', String(device.udpPort), String(device.tcpPort));
+  const { port, token } = (await host.next()) as { port: number; token: string };
 
-  const viaHost = await hostPathLatency(device, url);
-  const bareWs = await bareWebSocketLatency();
-  const bareUdp = await bareUdpLatency();
-  await host.close();
+  // Browser side and device in this process, the host (or the bare relay) in another, as in use.
+  const paths = [
+    await hostPathProbe(device, `ws://127.0.0.1:${port}/ws?token=${token}`),
+    await relayPathProbe(),
+    await bareWebSocketProbe(),
+    await bareUdpProbe(),
+  ];
+  const [viaHost, viaRelay, bareWs, bareUdp] = await interleaved(paths.map((p) => p.probe));
+  for (const p of paths) await p.close();
 
-  const baseline = percentile(bareWs, 50) + percentile(bareUdp, 50);
-  const ratio = percentile(viaHost, 50) / baseline;
-  console.log(`${samples} key changes, one every ${gapMs} ms, loopback, one process`);
+  console.log(`${samples} key changes per path, paths taking turns ${gapMs} ms apart, loopback`);
   console.log(describe('setKeyMask -> first copy at device', viaHost));
-  console.log(describe('bare WebSocket one-way', bareWs));
-  console.log(describe('bare UDP one-way', bareUdp));
-  console.log(`ratio p50 host path / (WebSocket + UDP): ${ratio.toFixed(2)} (goal <= 1.3)`);
+  console.log(describe('bare WebSocket + bare UDP (relay)', viaRelay));
+  console.log(describe('  bare WebSocket one-way', bareWs));
+  console.log(describe('  bare UDP one-way', bareUdp));
+  const ratio = percentile(viaHost, 50) / percentile(viaRelay, 50);
+  const ratio99 = percentile(viaHost, 99) / percentile(viaRelay, 99);
+  console.log(
+    `ratio host path / bare relay: p50 ${ratio.toFixed(2)} (goal <= 1.3), p99 ${ratio99.toFixed(2)}`,
+  );
 
-  const idle = await idleFigures(device);
+  const idle = await idleFigures(host, port, token);
   console.log(
     `host idle CPU, one browser connected, ${idleSeconds} s: ${idle.cpuPercent.toFixed(3)} % of a core (goal < 1 %)`,
   );
   console.log(`WebSocket bytes while idle: ${idle.bytesPerSecond.toFixed(1)} B/s (both directions)`);
+  host.process.stdin!.end();
+  await new Promise((resolve) => host.process.once('exit', resolve));
   await device.close();
 }
 
 if (process.argv[2] === '--host-process') {
   void hostProcess(Number(process.argv[3]), Number(process.argv[4]));
+} else if (process.argv[2] === '--relay-process') {
+  void relayProcess(Number(process.argv[3]));
 } else {
   main().then(
     () => process.exit(0),
