@@ -24,6 +24,8 @@ describe('the game pad through the web host', () => {
     await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
     expect(stack.device.openConnections).toBe(1);
     expect(new URL(page.url()).searchParams.has('token')).toBe(false);
+    // Past the start-up fade.
+    await page.waitForTimeout(1500);
     await page.screenshot({ path: join(artifactsDir, 'host_connected.png') });
 
     // A reload finds the token again in session storage.
