@@ -1,5 +1,6 @@
 import { RuvoStatus, type GamepadClient } from '../gamepad/gamepad_client';
 import { ValueNotifier } from '../gamepad/observable';
+import { GamepadSettings, type SettingsStore } from '../settings/gamepad_settings';
 
 /** A device link that only records the key masks it is handed. */
 export class RecordingClient implements GamepadClient {
@@ -54,5 +55,22 @@ export class RenderCounter {
 
   reset(): void {
     this._counts.clear();
+  }
+}
+
+/** A settings store that keeps the value in memory and records the saves. */
+export class MemorySettingsStore implements SettingsStore {
+  readonly saved: GamepadSettings[] = [];
+
+  constructor(private _value: GamepadSettings = GamepadSettings.defaults) {}
+
+  load(): Promise<GamepadSettings> {
+    return Promise.resolve(this._value);
+  }
+
+  save(settings: GamepadSettings): Promise<void> {
+    this._value = settings;
+    this.saved.push(settings);
+    return Promise.resolve();
   }
 }

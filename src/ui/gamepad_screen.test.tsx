@@ -1,0 +1,133 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RuvoConnectionState, RuvoStatus } from '../gamepad/gamepad_client';
+import { GamepadController, PadButton } from '../gamepad/gamepad_controller';
+import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
+import { GamepadSettingsController } from '../settings/gamepad_settings';
+import { DialogNavigatorProvider } from './dialog_navigator';
+import { GamepadScreen } from './gamepad_screen';
+import { MemorySettingsStore, RecordingClient, RenderCounter } from './ui_test_support';
+
+const mockRenders = new RenderCounter();
+jest.mock('./widgets/gamepad_board', () => {
+  const actual = jest.requireActual('./widgets/gamepad_board');
+  const React = jest.requireActual('react');
+  return {
+    ...actual,
+    GamepadBoard: (props: { characterId: string; hapticLevel: number }) => {
+      mockRenders.hit('board');
+      mockRenders.hit(`board ${props.characterId} ${props.hapticLevel}`);
+      return React.createElement(actual.GamepadBoard, props);
+    },
+  };
+});
+jest.mock('./widgets/connection_status_chip', () => {
+  const actual = jest.requireActual('./widgets/connection_status_chip');
+  const React = jest.requireActual('react');
+  return {
+    ...actual,
+    ConnectionStatusChip: (props: object) => {
+      mockRenders.hit('chip');
+      return React.createElement(actual.ConnectionStatusChip, props);
+    },
+  };
+});
+jest.mock('./widgets/settings_dialog', () => {
+  const { Text } = jest.requireActual('react-native');
+  const React = jest.requireActual('react');
+  return {
+    SettingsDialog: ({ controller }: { controller: unknown }) =>
+      React.createElement(Text, { testID: 'dialog' }, controller ? 'settings dialog' : 'no controller'),
+  };
+});
+jest.mock('./icons/icon', () => ({ Icon: () => null }));
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 844, height: 390 },
+  insets: { top: 0, left: 44, right: 0, bottom: 21 },
+};
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockRenders.reset();
+});
+afterEach(() => jest.useRealTimers());
+
+function renderScreen() {
+  const client = new RecordingClient();
+  const controller = new GamepadController(client);
+  const settings = new GamepadSettingsController(new MemorySettingsStore());
+  const styles: SystemBarStyle[] = [];
+  const systemUi: SystemUi = {
+    lockLandscape: () => Promise.resolve(),
+    applyImmersiveSticky: () => Promise.resolve(),
+    setSystemBarStyle: (s) => {
+      styles.push(s);
+      return Promise.resolve();
+    },
+  };
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider>
+        <DialogNavigatorProvider>
+          <GamepadScreen controller={controller} settingsController={settings} systemUi={systemUi} />
+        </DialogNavigatorProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  const board = screen.UNSAFE_root.findAll(
+    (n) => typeof n.type === 'string' && typeof n.props.onResponderStart === 'function',
+  )[0];
+  act(() => board.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 760, height: 300 } } }));
+  return { client, controller, settings, styles };
+}
+
+describe('GamepadScreen', () => {
+  it('sets the bar style: dark navigation bar, transparent status bar, light icons', () => {
+    const { styles } = renderScreen();
+    expect(styles).toEqual([
+      {
+        navigationBarColor: 0xff0d0f14,
+        navigationBarLightIcons: true,
+        statusBarColor: 0,
+        statusBarLightIcons: true,
+      },
+    ]);
+  });
+
+  it('re-renders only the chip on a status change, and held keys stay held', () => {
+    const { client, controller } = renderScreen();
+    act(() => controller.press(PadButton.a));
+    const before = mockRenders.snapshot();
+    act(() => (client.status.value = new RuvoStatus(RuvoConnectionState.connected, '127.0.0.1')));
+    // The chip re-renders from its own subscription; nothing above it or beside it does.
+    expect(screen.getByText('已连接')).toBeTruthy();
+    expect(mockRenders.since(before)).toEqual({});
+    expect(controller.isPressed(PadButton.a)).toBe(true);
+  });
+
+  it('re-renders only the board on a settings change, with the new values', () => {
+    const { settings } = renderScreen();
+    const before = mockRenders.snapshot();
+    act(() => settings.setCharacter('purple'));
+    act(() => settings.setHapticLevel(0));
+    expect(mockRenders.since(before)).toEqual({ board: 2, 'board purple 2': 1, 'board purple 0': 1 });
+    expect(screen.getByTestId('character-preview-purple')).toBeTruthy();
+  });
+
+  it('opens the settings dialog with the settings controller on a tap of the settings button', () => {
+    renderScreen();
+    expect(screen.queryByTestId('dialog')).toBeNull();
+    fireEvent.press(screen.getByTestId('settings-button'));
+    expect(screen.getByText('settings dialog')).toBeTruthy();
+  });
+
+  it('wraps the content in the start-up fade on a black page', () => {
+    renderScreen();
+    expect(screen.getByTestId('startup-fade')).toBeTruthy();
+    expect(screen.getByText('连接中')).toBeTruthy();
+  });
+});
