@@ -104,6 +104,11 @@ export class DeviceSimulator {
     return this._connections.size;
   }
 
+  /** The phone-side address and port of each open connection. */
+  get connectionPeers(): { address: string; port: number }[] {
+    return [...this._connections].map((s) => ({ address: s.remoteAddress ?? '', port: s.remotePort ?? 0 }));
+  }
+
   /** TCP connections accepted since start. */
   get connectCount(): number {
     return this._connectCount;
@@ -174,7 +179,8 @@ export class DeviceSimulator {
     this._tcpChange = this._tcpChange.then(async () => {
       if (this._closed) return;
       if (mode === 'refuse') {
-        await new Promise<void>((resolve) => this._server.close(() => resolve()));
+        // The listening socket goes at once; the close callback would wait for the open connections.
+        this._server.close();
       } else {
         this._server = await DeviceSimulator._listen(this._bindAddress, this.tcpPort);
         this._serve(this._server);

@@ -1,0 +1,115 @@
+/** @jest-environment node */
+import * as dgram from 'node:dgram';
+import * as net from 'node:net';
+
+import { RuvoPacket } from '../../src/protocol/ruvo_packet';
+import { DeviceSimulator } from './device_simulator';
+import { decodeInput, decodePacket } from './packet_decoder';
+
+describe('decodePacket', () => {
+  const input = RuvoPacket.buildInput(0x41, 7);
+  const patched = (bytes: Uint8Array, offset: number, value: number): Uint8Array => {
+    const copy = bytes.slice();
+    copy[offset] = value;
+    return copy;
+  };
+
+  it.each([
+    ['a ping', RuvoPacket.buildPing(), { type: 'ping' }],
+    ['an input packet', input, { type: 'input', sequence: 7, keyMask: 0x41 }],
+    ['a truncated input packet', input.slice(0, 19), null],
+    ['a length field that lies', patched(input, 0, 16), null],
+    ['a wrong magic', patched(input, 6, 0xcc), null],
+    ['an unknown type', patched(input, 8, 2), null],
+    ['a ping-typed 20-byte packet', patched(input, 8, 0), null],
+    ['a few stray bytes', new Uint8Array([1, 2, 3]), null],
+  ])('reads %s', (_name, bytes, expected) => {
+    expect(decodePacket(bytes)).toEqual(expected);
+  });
+
+  it('gives input fields only for input packets', () => {
+    expect(decodeInput(input)).toEqual({ sequence: 7, keyMask: 0x41 });
+    expect(decodeInput(RuvoPacket.buildPing())).toBeNull();
+  });
+});
+
+describe('DeviceSimulator', () => {
+  let sim: DeviceSimulator;
+  let udp: dgram.Socket;
+  const replies: string[] = [];
+
+  beforeEach(async () => {
+    sim = await DeviceSimulator.start({ udpPort: 0, tcpPort: 0 });
+    udp = dgram.createSocket('udp4');
+    replies.length = 0;
+    udp.on('message', (_d, rinfo) => replies.push(rinfo.address));
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+  });
+
+  afterEach(async () => {
+    udp.close();
+    await sim.close();
+  });
+
+  const send = (bytes: Uint8Array): void => udp.send(bytes, sim.udpPort, '127.0.0.1');
+  const connect = (): Promise<net.Socket> =>
+    new Promise((resolve, reject) => {
+      const s = net.connect(sim.tcpPort, '127.0.0.1', () => resolve(s));
+      s.once('error', reject);
+    });
+
+  it('answers pings unless told not to, and counts them either way', async () => {
+    send(RuvoPacket.buildPing());
+    await sim.waitFor(() => replies.length === 1);
+    sim.setAnswering(false);
+    send(RuvoPacket.buildPing());
+    await sim.waitFor(() => sim.pingCount === 2);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(replies).toEqual(['127.0.0.1']);
+  });
+
+  it('records inputs in order with their source, keeps the last mask, and skips invalid datagrams', async () => {
+    const seen: number[] = [];
+    sim.on('input', (i) => seen.push(i.sequence));
+    send(RuvoPacket.buildInput(0x41, 1));
+    send(new Uint8Array([9, 9, 9]));
+    send(RuvoPacket.buildInput(0x40, 2));
+    await sim.waitFor(() => sim.inputs.length === 2 && sim.invalidCount === 1);
+    expect(sim.inputs.map((i) => [i.sequence, i.keyMask, i.from.port])).toEqual([
+      [1, 0x41, udp.address().port],
+      [2, 0x40, udp.address().port],
+    ]);
+    expect(seen).toEqual([1, 2]);
+    expect(sim.keyMask).toBe(0x40);
+    sim.clearInputs();
+    expect(sim.inputs).toEqual([]);
+  });
+
+  it('refuses connections, accepts them again on the same port, and ends or resets open ones', async () => {
+    const a = await connect();
+    await sim.waitFor(() => sim.openConnections === 1);
+    sim.setTcpMode('refuse');
+    await sim.tcpSettled();
+    await expect(connect()).rejects.toMatchObject({ code: 'ECONNREFUSED' });
+    expect(sim.openConnections).toBe(1);
+    sim.setTcpMode('accept');
+    await sim.tcpSettled();
+
+    const ended = new Promise((resolve) => a.once('end', resolve));
+    sim.closeConnections();
+    await ended;
+    await sim.waitFor(() => sim.openConnections === 0);
+
+    const b = await connect();
+    await sim.waitFor(() => sim.openConnections === 1);
+    const reset = new Promise((resolve) => b.once('error', resolve));
+    sim.resetConnections();
+    await expect(reset).resolves.toMatchObject({ code: 'ECONNRESET' });
+    await sim.waitFor(() => sim.openConnections === 0);
+    expect(sim.connectCount).toBe(2);
+  });
+
+  it('rejects waitFor after its time-out', async () => {
+    await expect(sim.waitFor(() => false, 50)).rejects.toThrow(/within 50 ms/);
+  });
+});
