@@ -39,9 +39,9 @@ export function securityHeaders(hostHeader: string | undefined): Record<string, 
   };
 }
 
-/** Whether a path names a content-hashed bundle file, safe to cache for good. */
+/** Whether a path names a content-hashed file of the export (bundles, and assets named `x.<md5>.ext`), safe to cache for good. */
 export function isHashedAsset(pathname: string): boolean {
-  return pathname.startsWith('/_expo/static/');
+  return pathname.startsWith('/_expo/static/') || /^\/assets\/.+\.[0-9a-f]{32}\.[A-Za-z0-9]+$/.test(pathname);
 }
 
 function applyHeaders(res: ServerResponse, headers: Record<string, string>): void {

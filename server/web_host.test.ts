@@ -44,6 +44,9 @@ beforeAll(() => {
     join(webRoot, '_expo', 'static', 'js', 'web', 'entry-abc123.js'),
     `console.log(1);\n`.repeat(200),
   );
+  mkdirSync(join(webRoot, 'assets', 'fonts'), { recursive: true });
+  writeFileSync(join(webRoot, 'assets', 'fonts', 'Roboto.0123456789abcdef0123456789abcdef.ttf'), 'font');
+  writeFileSync(join(webRoot, 'assets', 'fonts', 'plain.ttf'), 'font');
   writeFileSync(join(webRoot, '.build-stamp'), '{"startedAt":0}');
   precompress(webRoot);
   secretPath = join(dir, 'secret.txt');
@@ -295,6 +298,17 @@ describe('web host static files', () => {
     expect(res.headers['content-type']).toBe('text/javascript');
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each([
+    ['/assets/fonts/Roboto.0123456789abcdef0123456789abcdef.ttf', 'public, max-age=31536000, immutable'],
+    ['/assets/fonts/plain.ttf', 'no-cache'],
+  ])('caches %s as %s', async (path, cacheControl) => {
+    const { host: h } = await host();
+    const res = await get(h.port, path);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('font/ttf');
+    expect(res.headers['cache-control']).toBe(cacheControl);
   });
 
   it.each([

@@ -1,0 +1,64 @@
+/** @jest-environment node */
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { isWebBuildStale } from './web_build';
+
+describe('isWebBuildStale', () => {
+  let root: string;
+  const at = (path: string, seconds: number): void => utimesSync(join(root, path), seconds, seconds);
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'web-build-'));
+    for (const dir of ['src/ui', 'src/testing', 'assets', 'dist/web'])
+      mkdirSync(join(root, dir), { recursive: true });
+    for (const file of [
+      'index.ts',
+      'app.json',
+      'src/ui/screen.tsx',
+      'src/ui/screen.test.tsx',
+      'src/testing/fake.ts',
+    ]) {
+      writeFileSync(join(root, file), '');
+      at(file, 1000);
+    }
+    for (const dir of ['src/ui', 'src/testing', 'src', 'assets']) at(dir, 1000);
+  });
+
+  afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+  function built(startedAtSeconds: number): void {
+    writeFileSync(join(root, 'dist/web/index.html'), '');
+    writeFileSync(
+      join(root, 'dist/web/.build-stamp'),
+      JSON.stringify({ startedAt: startedAtSeconds * 1000 }),
+    );
+  }
+
+  it('is stale without a build or with a build that has no stamp', () => {
+    expect(isWebBuildStale(root)).toBe(true);
+    writeFileSync(join(root, 'dist/web/index.html'), '');
+    expect(isWebBuildStale(root)).toBe(true);
+  });
+
+  it.each([
+    ['nothing changed', null, false],
+    ['a source changed', 'src/ui/screen.tsx', true],
+    ['the entry changed', 'index.ts', true],
+    ['the app config changed', 'app.json', true],
+    ['only a test changed', 'src/ui/screen.test.tsx', false],
+    ['only a test helper changed', 'src/testing/fake.ts', false],
+  ])('after a build, when %s: stale %s', (_name, touched, stale) => {
+    built(2000);
+    if (touched !== null) at(touched, 3000);
+    expect(isWebBuildStale(root)).toBe(stale);
+  });
+
+  it('counts a file added to the assets', () => {
+    built(2000);
+    writeFileSync(join(root, 'assets/new.png'), '');
+    at('assets/new.png', 3000);
+    expect(isWebBuildStale(root)).toBe(true);
+  });
+});
