@@ -78,13 +78,11 @@ describe('StartupFadeIn', () => {
 
   it('stops the fade when removed during it', () => {
     const stop = jest.fn();
-    const timing = jest
-      .spyOn(Animated, 'timing')
-      .mockReturnValue({
-        start: jest.fn(),
-        stop,
-        reset: jest.fn(),
-      } as unknown as Animated.CompositeAnimation);
+    const timing = jest.spyOn(Animated, 'timing').mockReturnValue({
+      start: jest.fn(),
+      stop,
+      reset: jest.fn(),
+    } as unknown as Animated.CompositeAnimation);
     const clock = new FakeClock();
     const frames = manualFrames();
     const { unmount } = renderFade(clock, frames);
