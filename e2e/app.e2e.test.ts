@@ -188,11 +188,11 @@ describe('the controller in the browser', () => {
       expect((await sizeOf(page, 'pad-start')).width).toBeCloseTo(m.startWidth * m.scale, 1);
     }
     // The keys carry their resting drop shadow; the label asks for Roboto first.
-    const shadows = await page
-      .getByTestId('pad-a')
-      .evaluate((el) =>
-        [...el.querySelectorAll('*')].map((n) => getComputedStyle(n).boxShadow).filter((s) => s !== 'none'),
-      );
+    const shadows = await page.getByTestId('pad-a').evaluate((el) =>
+      Array.from(el.querySelectorAll('*'))
+        .map((n) => getComputedStyle(n).boxShadow)
+        .filter((s) => s !== 'none'),
+    );
     expect(shadows.length).toBeGreaterThan(0);
     const font = await page.getByText('已连接').evaluate((el) => getComputedStyle(el).fontFamily);
     expect(font).toMatch(/^Roboto_500Medium, Roboto, "Arial Unicode MS", "Noto Sans CJK SC", "PingFang SC"/);
