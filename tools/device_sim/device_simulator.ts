@@ -182,8 +182,13 @@ export class DeviceSimulator {
         // The listening socket goes at once; the close callback would wait for the open connections.
         this._server.close();
       } else {
-        this._server = await DeviceSimulator._listen(this._bindAddress, this.tcpPort);
-        this._serve(this._server);
+        try {
+          this._server = await DeviceSimulator._listen(this._bindAddress, this.tcpPort);
+          this._serve(this._server);
+        } catch {
+          // The port went to someone else meanwhile: stay refusing.
+          this._tcpMode = 'refuse';
+        }
       }
     });
   }
