@@ -1,0 +1,76 @@
+import * as NavigationBar from 'expo-navigation-bar';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as StatusBar from 'expo-status-bar';
+import { Platform } from 'react-native';
+
+import { systemUi } from './system_ui.native';
+import { systemUi as webSystemUi } from './system_ui.web';
+
+jest.mock('expo-screen-orientation', () => ({
+  Orientation: { LANDSCAPE_LEFT: 3, LANDSCAPE_RIGHT: 4 },
+  lockPlatformAsync: jest.fn(() => Promise.resolve()),
+}));
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: jest.fn(() => Promise.resolve()),
+  setStyle: jest.fn(),
+}));
+jest.mock('expo-status-bar', () => ({ setStatusBarHidden: jest.fn(), setStatusBarStyle: jest.fn() }));
+
+const style = {
+  navigationBarColor: 0xff0d0f14,
+  navigationBarLightIcons: true,
+  statusBarColor: 0,
+  statusBarLightIcons: true,
+};
+
+describe('phone system UI', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+    jest.clearAllMocks();
+  });
+
+  it('allows landscape-left then landscape-right only', async () => {
+    await systemUi.lockLandscape();
+    expect(ScreenOrientation.lockPlatformAsync).toHaveBeenCalledWith({
+      screenOrientationArrayIOS: [3, 4],
+      screenOrientationConstantAndroid: 6,
+    });
+  });
+
+  it.each([
+    ['android', 1],
+    ['ios', 0],
+  ] as const)(
+    'on %s hides the status bar and, where there is one, the navigation bar',
+    async (platform, navCalls) => {
+      Platform.OS = platform;
+      await systemUi.applyImmersiveSticky();
+      expect(StatusBar.setStatusBarHidden).toHaveBeenCalledWith(true, 'none');
+      expect(NavigationBar.setVisibilityAsync).toHaveBeenCalledTimes(navCalls);
+    },
+  );
+
+  it('gives both bars light icons', async () => {
+    Platform.OS = 'android';
+    await systemUi.setSystemBarStyle(style);
+    expect(StatusBar.setStatusBarStyle).toHaveBeenCalledWith('light');
+    expect(NavigationBar.setStyle).toHaveBeenCalledWith('light');
+  });
+});
+
+describe('browser system UI', () => {
+  it('settles every request, also where the page may not lock the orientation', async () => {
+    await expect(webSystemUi.lockLandscape()).resolves.toBeUndefined();
+    await expect(webSystemUi.applyImmersiveSticky()).resolves.toBeUndefined();
+    await expect(webSystemUi.setSystemBarStyle(style)).resolves.toBeUndefined();
+  });
+
+  it('asks the page for a landscape lock and absorbs its refusal', async () => {
+    const lock = jest.fn(() => Promise.reject(new Error('not in full screen')));
+    Object.defineProperty(globalThis, 'screen', { configurable: true, value: { orientation: { lock } } });
+    await expect(webSystemUi.lockLandscape()).resolves.toBeUndefined();
+    expect(lock).toHaveBeenCalledWith('landscape');
+    delete (globalThis as { screen?: unknown }).screen;
+  });
+});
