@@ -95,7 +95,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     (() => new RuvoClient({ ...options.link, sockets: options.sockets ?? nodeSockets, timers }));
   const maxConnections = options.maxConnections ?? 8;
   const site = new StaticSite(options.webRoot ?? defaultWebRoot);
-  const sockets = new Map<BrowserSession, WebSocket>();
+  const sessions = new Map<BrowserSession, WebSocket>();
   let nextConnection = 1;
   let closing = false;
 
@@ -120,7 +120,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     if (!tokenMatches(token, url.searchParams.get('token')))
       return refuse(401, 'Unauthorized', 'wrong token');
     if (!originAllowed(req)) return refuse(403, 'Forbidden', 'foreign origin');
-    if (sockets.size >= maxConnections) return refuse(503, 'Service Unavailable', 'too many browsers');
+    if (sessions.size >= maxConnections) return refuse(503, 'Service Unavailable', 'too many browsers');
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = nextConnection++;
       const session = new BrowserSession(ws, createClient(), {
@@ -128,11 +128,11 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         keepAliveInterval: options.keepAliveInterval ?? 2000,
         messageRate: options.messageRate ?? 200,
         onEvent: (event) => {
-          if (event.kind === 'closed') sockets.delete(session);
+          if (event.kind === 'closed') sessions.delete(session);
           options.onEvent?.({ connection, address, ...event });
         },
       });
-      sockets.set(session, ws);
+      sessions.set(session, ws);
       options.onEvent?.({ connection, address, kind: 'connected' });
       session.start();
     });
@@ -148,12 +148,12 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     port,
     token,
     get connections() {
-      return sockets.size;
+      return sessions.size;
     },
     async close() {
       if (closing) return;
       closing = true;
-      const open = [...sockets.entries()];
+      const open = [...sessions.entries()];
       for (const [session] of open) session.close();
       await Promise.all(open.map(([, ws]) => closed(ws, 500)));
       await new Promise<void>((resolve) => {
