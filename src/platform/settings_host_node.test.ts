@@ -122,6 +122,40 @@ describe('FileSettingsBackend', () => {
     expect(readFileSync(path, 'utf8')).toBe(texts[texts.length - 1]);
   });
 
+  test('a load while a save is still being written answers the map of that save', async () => {
+    await new FileSettingsBackend(path).write('{"character":"gray","haptics":1}');
+    let letRenameGo!: () => void;
+    const renameHeld = new Promise<void>((resolve) => (letRenameGo = resolve));
+    const backend = new FileSettingsBackend(path, {
+      ...fs,
+      rename: async (from, to) => {
+        await renameHeld;
+        return fs.rename(from, to);
+      },
+    });
+    const store = storeOn(backend);
+    // The controller starts a save and does not wait for it.
+    const saving = store.save(new GamepadSettings('red', 3));
+    const loading = store.load();
+    // Give the load every chance to read the file before the rename.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    letRenameGo();
+    expect(await loading).toEqual(new GamepadSettings('red', 3));
+    await saving;
+  });
+
+  test('a load after a failed save reads the file as it stayed', async () => {
+    await new FileSettingsBackend(path).write('{"character":"gray","haptics":1}');
+    const backend = new FileSettingsBackend(path, {
+      ...fs,
+      rename: () => Promise.reject(new Error('EIO')),
+    });
+    const writing = backend.write('{"character":"red","haptics":3}');
+    const reading = backend.read();
+    await expect(writing).rejects.toThrow('EIO');
+    await expect(reading).resolves.toBe('{"character":"gray","haptics":1}');
+  });
+
   test('a failed write does not block the writes after it', async () => {
     let failNext = true;
     const backend = new FileSettingsBackend(path, {

@@ -21,7 +21,8 @@ function isMissing(error: unknown): boolean {
 export class FileSettingsBackend implements SettingsBackend {
   readonly path: string;
   private readonly _ops: SettingsFileOps;
-  // Saves are not serialised by their callers; one write at a time keeps the temp file whole.
+  // Saves are not serialised by their callers; one write at a time keeps the temp file whole, and
+  // reads wait for the writes begun before them.
   private _lastWrite: Promise<void> = Promise.resolve();
 
   constructor(path: string, ops: SettingsFileOps = nodeFs) {
@@ -30,6 +31,8 @@ export class FileSettingsBackend implements SettingsBackend {
   }
 
   async read(): Promise<string | null> {
+    // A load answers with the map last given to save, also while that save is still on its way.
+    await this._lastWrite.catch(() => undefined);
     try {
       return await this._ops.readFile(this.path, 'utf8');
     } catch (error) {
