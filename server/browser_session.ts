@@ -2,7 +2,7 @@ import type { RawData, WebSocket } from 'ws';
 
 import { RuvoConnectionState, type GamepadClient, type RuvoStatus } from '../src/gamepad/gamepad_client';
 import type { TimerHandle, Timers } from '../src/platform/timers';
-import { encodeStatus, maxMessageBytes, parseBrowserMessage } from '../src/protocol/host_messages';
+import { beatText, encodeStatus, maxMessageBytes, parseBrowserMessage } from '../src/protocol/host_messages';
 import { RateLimiter } from './rate_limiter';
 
 /** WebSocket close code for a broken rule: bad message, too large, too many. */
@@ -17,7 +17,10 @@ export type SessionEvent =
 /** How a session behaves; the host passes the same values to every session. */
 export interface BrowserSessionOptions {
   timers: Timers;
-  /** Ping period of the WebSocket; a browser that misses one whole period is dropped. */
+  /**
+   * Keep-alive period: each period the host pings (a browser that misses one whole period is
+   * dropped) and sends a beat (a page that hears nothing for a few periods drops the socket).
+   */
   keepAliveInterval: number;
   /** Messages allowed per second. */
   messageRate: number;
@@ -83,6 +86,7 @@ export class BrowserSession {
     }
     this._answered = false;
     this._socket.ping();
+    this._socket.send(beatText);
   }
 
   private _onMessage(data: RawData, isBinary: boolean): void {

@@ -254,6 +254,16 @@ describe('web host messages', () => {
     expect(clients[0].calls).not.toContain('dispose');
   });
 
+  it('beats to the page every keep-alive period, for a page cannot see pings', async () => {
+    const { host: h } = await host({ keepAliveInterval: 30 });
+    const ws = await connect(socketUrl(h));
+    expect(await nextMessage(ws)).toEqual({ type: 'status', state: 'searching', host: null });
+    const started = Date.now();
+    for (let i = 0; i < 3; i++) expect(await nextMessage(ws)).toEqual({ type: 'beat' });
+    // One beat a period, not a burst: three beats take about three periods.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(80);
+  });
+
   it('closes every browser with 1001, releasing its keys, when the host stops', async () => {
     const { host: h, clients } = await host();
     const ws = await connect(socketUrl(h));

@@ -38,7 +38,7 @@ export interface WebHostOptions {
   timers?: Timers;
   /** Makes the device link of one browser connection; by default a `RuvoClient` with `link`. */
   createClient?: () => GamepadClient;
-  /** WebSocket ping period in ms; a browser that misses a whole period is dropped. Default 2000. */
+  /** Keep-alive period in ms: a ping the browser must answer within it, and a beat to the page. Default 2000. */
   keepAliveInterval?: number;
   /** Browser messages allowed per second on one connection. Default 200. */
   messageRate?: number;

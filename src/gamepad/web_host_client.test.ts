@@ -33,6 +33,10 @@ class FakeHostSocket implements HostSocket {
     this._handlers.onMessage(text);
   }
 
+  beat(): void {
+    this._handlers.onMessage('{"type":"beat"}');
+  }
+
   drop(): void {
     this._handlers.onClose();
   }
@@ -126,6 +130,86 @@ describe('WebHostClient connection', () => {
     last().status('connecting', '10.0.0.7');
     last().message(text);
     expect(client.status.value.equals(new RuvoStatus(RuvoConnectionState.connecting, '10.0.0.7'))).toBe(true);
+  });
+});
+
+describe('WebHostClient silent host', () => {
+  const connected = new RuvoStatus(RuvoConnectionState.connected, '10.0.0.7');
+
+  function connectedClient() {
+    const parts = setUp();
+    parts.client.start();
+    parts.last().open();
+    parts.last().status('connected', '10.0.0.7');
+    return parts;
+  }
+
+  it('stays connected on one socket while the host beats every 2 s', () => {
+    const { client, sockets, clock, last } = connectedClient();
+    for (let i = 0; i < 30; i++) {
+      clock.advance(2000);
+      last().beat();
+    }
+    expect(sockets).toHaveLength(1);
+    expect(last().closedByClient).toBe(false);
+    expect(client.status.value.equals(connected)).toBe(true);
+  });
+
+  it.each<[string, (socket: FakeHostSocket) => void]>([
+    ['a beat', (socket) => socket.beat()],
+    ['a status', (socket) => socket.status('connected', '10.0.0.7')],
+    ['a message it cannot read', (socket) => socket.message('{"type":"news"}')],
+  ])('counts %s as a sign of life', (_name, arrive) => {
+    const { client, clock, last } = connectedClient();
+    clock.advance(4999);
+    arrive(last());
+    clock.advance(4999);
+    expect(last().closedByClient).toBe(false);
+    expect(client.status.value.equals(connected)).toBe(true);
+  });
+
+  it('drops a socket silent for 5 s, shows searching and reconnects after 500 ms', () => {
+    const { client, sockets, clock, last } = connectedClient();
+    clock.advance(2000);
+    last().beat();
+    clock.advance(4999);
+    expect(client.status.value.equals(connected)).toBe(true);
+    clock.advance(1);
+    expect(sockets[0].closedByClient).toBe(true);
+    expect(client.status.value).toBe(RuvoStatus.searching);
+
+    clock.advance(499);
+    expect(sockets).toHaveLength(1);
+    clock.advance(1);
+    expect(sockets).toHaveLength(2);
+    last().open();
+    expect(last().sent).toEqual([{ type: 'keys', mask: 0 }, { type: 'resume' }]);
+    last().status('connected', '10.0.0.7');
+    expect(client.status.value.equals(connected)).toBe(true);
+  });
+
+  it('ignores a dropped socket that speaks again, and goes up the ladder while hosts stay silent', () => {
+    const { client, sockets, clock, last } = connectedClient();
+    const dropped = last();
+    clock.advance(5000);
+    dropped.status('connected', '10.0.0.7');
+    expect(client.status.value).toBe(RuvoStatus.searching);
+
+    // Each new socket opens and then says nothing: 500 ms, then 500 again (an open resets the ladder).
+    const opened: number[] = [];
+    while (sockets.length < 4) {
+      const count = sockets.length;
+      while (sockets.length === count) clock.advance(1);
+      opened.push(last().openedAt);
+      last().open();
+    }
+    expect(opened).toEqual([5500, 11000, 16500]);
+  });
+
+  it('leaves no timer behind after dispose', () => {
+    const { client, clock } = connectedClient();
+    client.dispose();
+    expect(clock.pendingCount).toBe(0);
   });
 });
 

@@ -121,6 +121,8 @@ export interface WebHostClientOptions {
   maxRetryDelay?: number;
   /** How long an opening socket may take before it counts as failed. */
   connectTimeout?: number;
+  /** How long an open socket may stay silent (the host beats every 2 s) before it counts as lost. */
+  silenceTimeout?: number;
 }
 
 /**
@@ -131,6 +133,7 @@ export class WebHostClient implements GamepadClient {
   readonly initialRetryDelay: number;
   readonly maxRetryDelay: number;
   readonly connectTimeout: number;
+  readonly silenceTimeout: number;
 
   private readonly _status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
   private readonly _url: string | undefined;
@@ -140,6 +143,7 @@ export class WebHostClient implements GamepadClient {
   private _open = false;
   private _retryTimer: TimerHandle | null = null;
   private _connectTimer: TimerHandle | null = null;
+  private _silenceTimer: TimerHandle | null = null;
   private _retryDelay: number;
   private _keyMask = 0;
   private _paused = false;
@@ -150,6 +154,7 @@ export class WebHostClient implements GamepadClient {
     this.initialRetryDelay = options.initialRetryDelay ?? 500;
     this.maxRetryDelay = options.maxRetryDelay ?? 3000;
     this.connectTimeout = options.connectTimeout ?? 5000;
+    this.silenceTimeout = options.silenceTimeout ?? 5000;
     this._url = options.url;
     this._sockets = options.sockets ?? browserHostSockets;
     this._timers = options.timers ?? systemTimers;
@@ -230,15 +235,28 @@ export class WebHostClient implements GamepadClient {
     this._connectTimer = null;
     this._open = true;
     this._retryDelay = this.initialRetryDelay;
+    this._armSilenceTimer();
     // The host's link for this socket is new: bring it up to date before anything else.
     this._send({ type: 'keys', mask: this._keyMask });
     this._send({ type: this._paused ? 'pause' : 'resume' });
   }
 
   private _onMessage(text: string): void {
+    // Anything at all shows the socket is alive.
+    if (this._open) this._armSilenceTimer();
     const message = parseHostMessage(text);
-    if (message === null) return;
-    this._emit(statusOf(message));
+    if (message?.type === 'status') this._emit(statusOf(message));
+  }
+
+  // A host that vanished without closing (power cut, out of the Wi-Fi) leaves the socket open
+  // for minutes, and a page cannot ping it: the host's beats going quiet is the only sign.
+  private _armSilenceTimer(): void {
+    this._silenceTimer?.cancel();
+    const socket = this._socket;
+    this._silenceTimer = this._timers.oneShot(this.silenceTimeout, () => {
+      this._silenceTimer = null;
+      if (this._socket === socket && this._open) this._onClosed();
+    });
   }
 
   private _onClosed(): void {
@@ -261,6 +279,8 @@ export class WebHostClient implements GamepadClient {
   private _teardownSocket(): void {
     this._connectTimer?.cancel();
     this._connectTimer = null;
+    this._silenceTimer?.cancel();
+    this._silenceTimer = null;
     const socket = this._socket;
     this._socket = null;
     this._open = false;

@@ -1,5 +1,5 @@
 import { RuvoConnectionState, RuvoStatus } from '../gamepad/gamepad_client';
-import { encodeStatus, parseBrowserMessage, parseHostMessage, statusOf } from './host_messages';
+import { beatText, encodeStatus, parseBrowserMessage, parseHostMessage, statusOf } from './host_messages';
 
 describe('host messages', () => {
   it.each([
@@ -8,8 +8,22 @@ describe('host messages', () => {
     new RuvoStatus(RuvoConnectionState.connected, '192.168.1.50'),
   ])('carries %s through its text unchanged', (status) => {
     const message = parseHostMessage(encodeStatus(status));
-    expect(message).not.toBeNull();
-    expect(statusOf(message!).equals(status)).toBe(true);
+    expect(message?.type).toBe('status');
+    expect(message?.type === 'status' && statusOf(message).equals(status)).toBe(true);
+  });
+
+  it.each([
+    [beatText, { type: 'beat' }],
+    ['{"type":"status","state":"searching","host":null}', { type: 'status', state: 'searching', host: null }],
+    ['{"type":"beat","at":1}', null],
+    ['{"type":"beat","state":"connected","host":null}', null],
+    ['{"type":"status","state":"connected"}', null],
+    ['{"type":"status","state":"lost","host":null}', null],
+    [`{"type":"status","state":"connected","host":"${'1'.repeat(256)}"}`, null],
+    ['{"type":"keys","mask":1}', null],
+    ['{"type":"beat"', null],
+  ])('reads the host message %s as %j', (text, expected) => {
+    expect(parseHostMessage(text)).toEqual(expected);
   });
 
   it('writes the state by name', () => {

@@ -33,15 +33,26 @@ export type BrowserMessage = z.infer<typeof browserMessageSchema>;
 
 const stateNames = ['searching', 'connecting', 'connected'] as const;
 
-/** What the host sends to the browser: the link status of that browser's own device link. */
-export const hostMessageSchema = z.strictObject({
+const statusMessage = z.strictObject({
   type: z.literal('status'),
   state: z.enum(stateNames),
   host: z.string().max(255).nullable(),
 });
 
+/**
+ * What the host sends to the browser: the link status of that browser's own device link, and a
+ * periodic beat that tells the page the host is still there (a page cannot see WebSocket pings).
+ */
+export const hostMessageSchema = z.discriminatedUnion('type', [
+  statusMessage,
+  z.strictObject({ type: z.literal('beat') }),
+]);
+
 /** A message from the host to the browser. */
 export type HostMessage = z.infer<typeof hostMessageSchema>;
+
+/** The host message that carries a link status. */
+export type StatusMessage = z.infer<typeof statusMessage>;
 
 function parseWith<T>(schema: z.ZodType<T>, text: string): T | null {
   if (text.length > maxMessageBytes) return null;
@@ -72,12 +83,15 @@ export function encodeBrowserMessage(message: BrowserMessage): string {
 
 /** The status message that carries `status`. */
 export function encodeStatus(status: RuvoStatus): string {
-  const message: HostMessage = { type: 'status', state: stateNames[status.state], host: status.host };
+  const message: StatusMessage = { type: 'status', state: stateNames[status.state], host: status.host };
   return JSON.stringify(message);
 }
 
+/** The text of the host's beat. */
+export const beatText = JSON.stringify({ type: 'beat' } satisfies HostMessage);
+
 /** The link status a status message carries. */
-export function statusOf(message: HostMessage): RuvoStatus {
+export function statusOf(message: StatusMessage): RuvoStatus {
   if (message.state === 'searching') return RuvoStatus.searching;
   const state =
     message.state === 'connected' ? RuvoConnectionState.connected : RuvoConnectionState.connecting;
