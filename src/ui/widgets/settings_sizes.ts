@@ -6,11 +6,13 @@ export interface Size {
   height: number;
 }
 
-/** Largest content size of the dialog. */
+/** Largest content width of the dialog. */
 export const dialogMaxContentWidth = 780;
+/** Largest content height of the dialog. */
 export const dialogMaxContentHeight = 460;
-/** Space the dialog keeps from the left and right, and from the top and bottom, of the safe area. */
+/** Space the dialog keeps from the left and from the right of the safe area. */
 export const dialogHorizontalMargin = 24;
+/** Space the dialog keeps from the top and from the bottom of the safe area. */
 export const dialogVerticalMargin = 16;
 
 /**
@@ -35,8 +37,9 @@ export function hapticSegmentWidths(innerWidth: number): number[] {
   return [share - hapticSegmentGap, share - hapticSegmentGap, share - hapticSegmentGap, share];
 }
 
-/** Columns of the character grid, and the space between its columns and between its rows. */
+/** Columns of the character grid. */
 export const characterGridColumns = 4;
+/** Space between the grid's columns and between its rows. */
 export const characterGridSpacing = 8;
 /** Width : height of every character grid cell. */
 export const characterCellAspect = 1.55;
