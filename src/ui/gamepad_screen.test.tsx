@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
+import { RadialGradient } from 'react-native-svg';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -129,5 +131,37 @@ describe('GamepadScreen', () => {
     renderScreen();
     expect(screen.getByTestId('startup-fade')).toBeTruthy();
     expect(screen.getByText('连接中')).toBeTruthy();
+  });
+
+  it('spreads the radial glow over the measured page, not the window', () => {
+    renderScreen();
+    const glow = () => screen.UNSAFE_getByType(RadialGradient).props;
+    const background = screen.UNSAFE_root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        typeof n.props.onLayout === 'function' &&
+        n.props.pointerEvents === 'none',
+    )[0];
+    act(() =>
+      background.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 900, height: 400 } } }),
+    );
+    // Centre at alignment (0, −0.05): the middle, 2.5 % of the height above it; radius 1.25 × 400.
+    expect(glow()).toMatchObject({ cx: 450, cy: 190, fx: 450, fy: 190, r: 500 });
+  });
+
+  it('gives the settings button a white 44 circle with a 0x1A000000 shadow, 4 down, blur 12', () => {
+    renderScreen();
+    const shadowed = screen.UNSAFE_root.findAll(
+      (n) => typeof n.type === 'string' && StyleSheet.flatten(n.props.style)?.boxShadow !== undefined,
+    );
+    expect(shadowed.map((n) => StyleSheet.flatten(n.props.style))).toContainEqual(
+      expect.objectContaining({
+        width: 44,
+        height: 44,
+        borderRadius: 22,
+        backgroundColor: '#FFFFFF',
+        boxShadow: '0px 4px 12px 0px rgba(0, 0, 0, 0.102)',
+      }),
+    );
   });
 });

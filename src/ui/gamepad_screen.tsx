@@ -1,5 +1,5 @@
-import React, { useEffect } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -81,12 +81,22 @@ function BoardPiece({
   );
 }
 
-/** A radial glow from 0xFF232935 to 0xFF0A0C10 centred a little above the middle of the page. */
+/**
+ * A radial glow from 0xFF232935 to 0xFF0A0C10 centred a little above the middle of the page. It
+ * sizes itself from its own measured box: the window can differ from the page (system bars,
+ * split screen), and a gradient sized from it would leave an uncovered strip.
+ */
 function Background() {
-  const { width, height } = useWindowDimensions();
+  const window = useWindowDimensions();
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  const { width, height } = measured ?? window;
+  const onLayout = (e: LayoutChangeEvent) => {
+    const { width: w, height: h } = e.nativeEvent.layout;
+    if (!measured || measured.width !== w || measured.height !== h) setMeasured({ width: w, height: h });
+  };
   const radius = 1.25 * Math.min(width, height);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" onLayout={onLayout}>
       <Svg width={width} height={height}>
         <Defs>
           <RadialGradient
@@ -165,7 +175,7 @@ const styles = StyleSheet.create({
     height: 44,
     borderRadius: 22,
     backgroundColor: '#FFFFFF',
-    boxShadow: '0px 4px 12px 0px rgba(0, 0, 0, 0.1)',
+    boxShadow: `0px 4px 12px 0px ${argbToCss(0x1a000000)}`,
   },
   settingsButton: {
     width: 44,
