@@ -40,7 +40,8 @@ const wildcardAddress = '0.0.0.0';
 function parseIPv4(text: string): string {
   const parts = text.split('.');
   const valid =
-    parts.length === 4 && parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255 && String(Number(p)) === p);
+    parts.length === 4 &&
+    parts.every((p) => /^\d{1,3}$/.test(p) && Number(p) <= 255 && String(Number(p)) === p);
   if (!valid) throw new TypeError(`not an IPv4 address: ${text}`);
   return text;
 }
@@ -383,7 +384,8 @@ export class RuvoClient implements GamepadClient {
     if (this._disposed || this._paused || this._state !== RuvoConnectionState.connected) return;
     this._sendInput();
     this._heartbeatTimer = this._timers.periodic(this.heartbeatInterval, () => {
-      if (!this._disposed && !this._paused && this._state === RuvoConnectionState.connected) this._sendInput();
+      if (!this._disposed && !this._paused && this._state === RuvoConnectionState.connected)
+        this._sendInput();
     });
   }
 
