@@ -121,6 +121,15 @@ describe('StartupFadeIn', () => {
     expect(clock.pendingDelays).toEqual([200]);
   });
 
+  it('reads the delay when its timer starts, after the first frame', () => {
+    const clock = new FakeClock();
+    const frames = manualFrames();
+    const { rerenderWith } = renderFade(clock, frames);
+    rerenderWith(350);
+    frames.drawFrame();
+    expect(clock.pendingDelays).toEqual([350]);
+  });
+
   it('uses the cubic (0.42, 0, 0.58, 1) curve', () => {
     const reference = Easing.bezier(0.42, 0, 0.58, 1);
     for (const t of [0.1, 0.25, 0.5, 0.9]) expect(easeInOut(t)).toBeCloseTo(reference(t), 10);

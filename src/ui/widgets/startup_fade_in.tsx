@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useEffectEvent, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type EasingFunction } from 'react-native';
 
 import { systemTimers, type Timers } from '../../platform/timers';
@@ -49,7 +49,9 @@ export function StartupFadeIn({
 }: StartupFadeInProps) {
   const [opacity] = useState(() => new Animated.Value(0));
   // Read once: later renders neither restart nor change the fade.
-  const [config] = useState(() => ({ delay, duration, curve, timers, afterFrame }));
+  const [config] = useState(() => ({ duration, curve, timers, afterFrame }));
+  // The delay is the one given when the timer starts, after the first frame.
+  const startDelay = useEffectEvent((fire: () => void) => config.timers.oneShot(delay, fire));
 
   useEffect(() => {
     let gone = false;
@@ -57,7 +59,7 @@ export function StartupFadeIn({
     let delayTimer: { cancel(): void } | null = null;
     const cancelFrame = config.afterFrame(() => {
       if (gone) return;
-      delayTimer = config.timers.oneShot(config.delay, () => {
+      delayTimer = startDelay(() => {
         if (gone) return;
         fade = Animated.timing(opacity, {
           toValue: 1,
