@@ -1,23 +1,24 @@
-/** A token bucket: at most `perSecond` messages in any one second, refilled continuously. */
+/** Counts messages over a sliding window: at most `perSecond` of them in any one second. */
 export class RateLimiter {
-  private _tokens: number;
-  private _last: number;
+  // The times of the last `perSecond` accepted messages, as a ring; `_next` is the oldest.
+  private readonly _times: number[] = [];
+  private _next = 0;
 
   constructor(
     private readonly _perSecond: number,
     private readonly _now: () => number = () => performance.now(),
-  ) {
-    this._tokens = _perSecond;
-    this._last = _now();
-  }
+  ) {}
 
-  /** Counts one message; false when it goes over the limit. */
+  /** Counts one message; false when it would make more than `perSecond` within one second. */
   take(): boolean {
     const now = this._now();
-    this._tokens = Math.min(this._perSecond, this._tokens + ((now - this._last) * this._perSecond) / 1000);
-    this._last = now;
-    if (this._tokens < 1) return false;
-    this._tokens -= 1;
+    if (this._times.length < this._perSecond) {
+      this._times.push(now);
+      return true;
+    }
+    if (now - this._times[this._next] < 1000) return false;
+    this._times[this._next] = now;
+    this._next = (this._next + 1) % this._perSecond;
     return true;
   }
 }

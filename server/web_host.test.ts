@@ -213,6 +213,15 @@ describe('web host messages', () => {
         for (let i = 0; i < 250; i++) ws.send(`{"type":"keys","mask":${i % 2}}`);
       },
     ],
+    [
+      'more than 200 messages in a second in two bursts',
+      (ws) => {
+        for (let i = 0; i < 200; i++) ws.send(`{"type":"keys","mask":${i % 2}}`);
+        setTimeout(() => {
+          for (let i = 0; i < 50; i++) ws.send(`{"type":"keys","mask":${i % 2}}`);
+        }, 400);
+      },
+    ],
   ])('closes with 1008 on %s and leaves other browsers alone', async (_name, misbehave) => {
     const { host: h, clients } = await host();
     const good = await connect(socketUrl(h));
