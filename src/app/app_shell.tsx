@@ -43,7 +43,8 @@ export function AppShell({ controller, settingsController, systemUi }: AppShellP
                 systemUi={systemUi}
               />
             ) : (
-              <View style={styles.root} />
+              // Black, as the screen's fade starts: the app opens on black while the fonts load.
+              <View testID="fonts-loading" style={styles.loading} />
             )}
           </DialogNavigatorProvider>
         </PaperProvider>
@@ -54,4 +55,5 @@ export function AppShell({ controller, settingsController, systemUi }: AppShellP
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: argbToCss(pageBackground) },
+  loading: { flex: 1, backgroundColor: '#000000' },
 });
