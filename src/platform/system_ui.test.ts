@@ -3,8 +3,12 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import * as StatusBar from 'expo-status-bar';
 import { Platform } from 'react-native';
 
+import type { SystemUi } from './system_ui';
 import { systemUi } from './system_ui.native';
-import { systemUi as webSystemUi } from './system_ui.web';
+import { systemUi as browserSystemUi } from './system_ui.web';
+
+// Through the contract, as the app calls it: the browser adapter ignores the bar style it is given.
+const webSystemUi: SystemUi = browserSystemUi;
 
 jest.mock('expo-screen-orientation', () => ({
   Orientation: { LANDSCAPE_LEFT: 3, LANDSCAPE_RIGHT: 4 },
