@@ -58,7 +58,9 @@ export function TouchSurface({
         style={[style, webTouchStyle]}
         onLayout={onLayout}
         onStartShouldSetResponder={() => true}
-        onMoveShouldSetResponder={() => true}
+        // A finger sliding in from elsewhere must not take the responder: every later finger, taps
+        // on a dialog opened meanwhile included, would then be hit-tested against the keys.
+        onMoveShouldSetResponder={() => false}
         onResponderTerminationRequest={() => false}
         onResponderStart={onStart}
         onResponderEnd={onEnd}
