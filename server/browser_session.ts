@@ -12,7 +12,8 @@ export const policyViolation = 1008;
 export type SessionEvent =
   | { kind: 'deviceFound'; host: string }
   | { kind: 'deviceLost' }
-  | { kind: 'closed'; code: number; reason: string };
+  /** `byHost`: the host ended it (a broken rule, no answer to ping, shutting down), so `reason` is its own text. */
+  | { kind: 'closed'; code: number; reason: string; byHost: boolean };
 
 /** How a session behaves; the host passes the same values to every session. */
 export interface BrowserSessionOptions {
@@ -60,7 +61,7 @@ export class BrowserSession {
     if (this._started || this._ended) return;
     this._started = true;
     this._socket.on('message', (data, isBinary) => this._onMessage(data, isBinary));
-    this._socket.on('close', (code, reason) => this._end(code, reason.toString()));
+    this._socket.on('close', (code, reason) => this._end(code, reason.toString(), false));
     // An 'error' is always followed by 'close'; listening keeps it from being thrown.
     this._socket.on('error', () => undefined);
     this._socket.on('pong', () => (this._answered = true));
@@ -74,14 +75,14 @@ export class BrowserSession {
   close(code = 1001, reason = 'host shutting down'): void {
     if (this._ended) return;
     this._socket.close(code, reason);
-    this._end(code, reason);
+    this._end(code, reason, true);
   }
 
   private _ping(): void {
     if (this._ended) return;
     if (!this._answered) {
       this._socket.terminate();
-      this._end(1006, 'no answer to ping');
+      this._end(1006, 'no answer to ping', true);
       return;
     }
     this._answered = false;
@@ -117,7 +118,7 @@ export class BrowserSession {
   private _violate(reason: string): void {
     // The link ends now, not when the peer completes the close handshake (if ever).
     this._socket.close(policyViolation, reason);
-    this._end(policyViolation, reason);
+    this._end(policyViolation, reason, true);
   }
 
   private _sendStatus(): void {
@@ -132,7 +133,7 @@ export class BrowserSession {
     if (this._socket.readyState === this._socket.OPEN) this._socket.send(encodeStatus(status));
   }
 
-  private _end(code: number, reason: string): void {
+  private _end(code: number, reason: string, byHost: boolean): void {
     if (this._ended) return;
     this._ended = true;
     this._keepAlive?.cancel();
@@ -141,6 +142,6 @@ export class BrowserSession {
     // Release first: while connected this sends the all-released copies before the sockets close.
     this._client.setKeyMask(0);
     this._client.dispose();
-    this._options.onEvent?.({ kind: 'closed', code, reason });
+    this._options.onEvent?.({ kind: 'closed', code, reason, byHost });
   }
 }

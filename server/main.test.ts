@@ -8,6 +8,7 @@ const root = join(__dirname, '..');
 function run(
   args: string[],
   until?: RegExp,
+  signal: NodeJS.Signals = 'SIGINT',
 ): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
@@ -18,7 +19,7 @@ function run(
     let stderr = '';
     child.stdout.on('data', (c: Buffer) => {
       stdout += c.toString();
-      if (until?.test(stdout)) child.kill('SIGINT');
+      if (until?.test(stdout)) child.kill(signal);
     });
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
     child.on('exit', (code) => resolve({ code, stdout, stderr }));
@@ -36,12 +37,23 @@ describe('npm start', () => {
   });
   afterAll(() => new Promise((resolve) => blocker.close(resolve)));
 
-  it('prints the address with its token and a QR code, and stops cleanly on Ctrl-C', async () => {
-    const result = await run([...loopback, '--port', '0', '--token', 'print-me-123'], /Ctrl-C stops/);
-    expect(result.stdout).toMatch(/http:\/\/127\.0\.0\.1:\d+\/\?token=print-me-123/);
-    expect(result.stdout).toMatch(/[▀▄█]{10}/);
-    expect(result.code).toBe(0);
-  }, 30000);
+  it.each<[string, NodeJS.Signals]>([
+    ['Ctrl-C', 'SIGINT'],
+    ['a closed terminal', 'SIGHUP'],
+  ])(
+    'prints the address with its token and a QR code, and stops cleanly on %s',
+    async (_name, signal) => {
+      const result = await run(
+        [...loopback, '--port', '0', '--token', 'print-me-123'],
+        /Ctrl-C stops/,
+        signal,
+      );
+      expect(result.stdout).toMatch(/http:\/\/127\.0\.0\.1:\d+\/\?token=print-me-123/);
+      expect(result.stdout).toMatch(/[▀▄█]{10}/);
+      expect(result.code).toBe(0);
+    },
+    30000,
+  );
 
   it.each([
     [
@@ -50,6 +62,12 @@ describe('npm start', () => {
       /^error: port \d+ is already in use/,
     ],
     ['a bad option', () => ['--colour', 'red'], /^error: Unknown option '--colour'/],
+    // A documentation address (TEST-NET-1): never on this machine, and nothing is sent to it.
+    [
+      'an address not on this machine',
+      () => ['--host', '192.0.2.1'],
+      /^error: 192\.0\.2\.1 is not an address/,
+    ],
   ])(
     'reports %s in one line, without a stack',
     async (_name, args, pattern) => {

@@ -3,8 +3,9 @@ import { networkInterfaces } from 'node:os';
 import QRCode from 'qrcode';
 
 import { parseCliOptions, usage, UsageError, type CliOptions } from './cli_options';
+import { StatusLines } from './status_lines';
 import { ensureWebBuild, isWebBuildStale, WebBuildError } from './web_build';
-import { startWebHost, type HostEvent, type WebHost } from './web_host';
+import { startWebHost, type WebHost } from './web_host';
 
 function fail(message: string, code = 1): never {
   process.stderr.write(`error: ${message}\n`);
@@ -13,27 +14,6 @@ function fail(message: string, code = 1): never {
 
 function time(): string {
   return new Date().toTimeString().slice(0, 8);
-}
-
-function plainAddress(address: string): string {
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
-}
-
-/** One status line per event of a browser connection. */
-export function describeEvent(event: HostEvent): string {
-  if (event.kind === 'rejected')
-    return `refused a connection from ${plainAddress(event.address)}: ${event.reason}`;
-  const who = `browser ${event.connection} (${plainAddress(event.address)})`;
-  switch (event.kind) {
-    case 'connected':
-      return `${who} connected`;
-    case 'deviceFound':
-      return `${who}: device found at ${event.host}`;
-    case 'deviceLost':
-      return `${who}: device lost`;
-    case 'closed':
-      return `${who} left${event.code === 1008 ? ` (closed: ${event.reason})` : ''}`;
-  }
 }
 
 /** The IPv4 addresses a phone can open: every LAN address for a wildcard bind, else the bound one. */
@@ -95,6 +75,7 @@ async function main(): Promise<void> {
   }
   await build(options);
 
+  const lines = new StatusLines();
   let host: WebHost;
   try {
     host = await startWebHost({
@@ -108,11 +89,26 @@ async function main(): Promise<void> {
         discoveryPort: options.discoveryPort,
         inputPort: options.inputPort,
       },
-      onEvent: (event) => process.stdout.write(`[${time()}] ${describeEvent(event)}\n`),
+      onEvent: (event) => {
+        const line = lines.lineFor(event);
+        if (line !== null) process.stdout.write(`[${time()}] ${line}\n`);
+      },
     });
   } catch (error) {
     fail(listenError(error, options));
   }
+
+  // Before anything is printed: whoever reads "Ctrl-C stops" may press it at once.
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    void host.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  // Closing the terminal window: release the keys as for Ctrl-C.
+  process.on('SIGHUP', stop);
 
   process.stdout.write(`\nZAVA手柄 is ready. On a phone on the same network, open:\n`);
   for (const address of pageAddresses(options.host)) {
@@ -123,15 +119,10 @@ async function main(): Promise<void> {
   process.stdout.write(
     `\nDevice discovery: broadcast ${options.broadcast}, port ${options.devicePort}. Ctrl-C stops.\n\n`,
   );
-
-  let stopping = false;
-  const stop = (): void => {
-    if (stopping) return;
-    stopping = true;
-    void host.close().then(() => process.exit(0));
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
-if (require.main === module) void main();
+if (require.main === module) {
+  main().catch((error: unknown) =>
+    fail((error instanceof Error ? error.message : String(error)).split('\n')[0]),
+  );
+}

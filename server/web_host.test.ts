@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { RuvoConnectionState, RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
 import { ValueNotifier } from '../src/gamepad/observable';
 import { precompress } from './web_build';
-import { startWebHost, type WebHost, type WebHostOptions } from './web_host';
+import { startWebHost, type HostEvent, type WebHost, type WebHostOptions } from './web_host';
 
 /** A link that records what the host asked of it. */
 class RecordingClient implements GamepadClient {
@@ -237,6 +237,25 @@ describe('web host messages', () => {
     expect(good.readyState).toBe(WebSocket.OPEN);
     expect(clients[0].calls).not.toContain('dispose');
     expect(h.connections).toBe(1);
+  });
+
+  it("tells the host's own close reasons from the browser's", async () => {
+    const events: HostEvent[] = [];
+    const { host: h } = await host({ onEvent: (event) => events.push(event) });
+    const closes = (): unknown[] =>
+      events.flatMap((e) =>
+        e.kind === 'closed' ? [{ code: e.code, reason: e.reason, byHost: e.byHost }] : [],
+      );
+    const rude = await connect(socketUrl(h));
+    rude.send('{"type":"reboot"}');
+    await until(() => closes().length === 1);
+    const polite = await connect(socketUrl(h));
+    polite.close(1008, 'pretend');
+    await until(() => closes().length === 2);
+    expect(closes()).toEqual([
+      { code: 1008, reason: 'bad message', byHost: true },
+      { code: 1008, reason: 'pretend', byHost: false },
+    ]);
   });
 
   it('takes a burst of 200 messages', async () => {
