@@ -62,8 +62,12 @@ export class BrowserSession {
     this._started = true;
     this._socket.on('message', (data, isBinary) => this._onMessage(data, isBinary));
     this._socket.on('close', (code, reason) => this._end(code, reason.toString(), false));
-    // An 'error' is always followed by 'close'; listening keeps it from being thrown.
-    this._socket.on('error', () => undefined);
+    // A broken or oversized frame: the socket layer has sent its close code already, but 'close'
+    // may wait up to 30 s for the peer's answer, too long to leave the keys held.
+    this._socket.on('error', (error: Error & { code?: string }) => {
+      const tooLarge = error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH';
+      this._end(tooLarge ? 1009 : 1002, tooLarge ? 'message too large' : 'broken frame', true);
+    });
     this._socket.on('pong', () => (this._answered = true));
     this._client.status.addListener(this._onStatus);
     this._sendStatus();

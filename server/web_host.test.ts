@@ -258,6 +258,24 @@ describe('web host messages', () => {
     ]);
   });
 
+  it('ends a browser that sends a frame over 4 KiB at once, the socket layer closing it with 1009', async () => {
+    const events: HostEvent[] = [];
+    const { host: h, clients } = await host({ onEvent: (event) => events.push(event) });
+    const good = await connect(socketUrl(h));
+    const bad = await connect(socketUrl(h));
+    await until(() => clients.length === 2);
+    const badClosed = closeCode(bad);
+    bad.send(`{"type":"pause"}${' '.repeat(5000)}`);
+    await until(() => clients[1].calls.includes('dispose'));
+    expect(clients[1].calls.slice(-2)).toEqual(['keys 0', 'dispose']);
+    expect(events).toContainEqual(
+      expect.objectContaining({ kind: 'closed', reason: 'message too large', byHost: true }),
+    );
+    expect(await badClosed).toBe(1009);
+    expect(good.readyState).toBe(WebSocket.OPEN);
+    expect(clients[0].calls).not.toContain('dispose');
+  });
+
   it('takes a burst of 200 messages', async () => {
     const { host: h, clients } = await host();
     const ws = await connect(socketUrl(h));
