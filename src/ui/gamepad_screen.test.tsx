@@ -11,6 +11,7 @@ import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
 import { GamepadSettingsController } from '../settings/gamepad_settings';
 import { DialogNavigatorProvider } from './dialog_navigator';
 import { GamepadScreen } from './gamepad_screen';
+import { centre, installRects, TouchDriver } from './touch_test_support';
 import { MemorySettingsStore, RecordingClient, RenderCounter } from './ui_test_support';
 
 const mockRenders = new RenderCounter();
@@ -80,9 +81,8 @@ function renderScreen() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  const board = screen.UNSAFE_root.findAll(
-    (n) => typeof n.type === 'string' && typeof n.props.onResponderStart === 'function',
-  )[0];
+  const { GamepadBoard } = jest.requireActual('./widgets/gamepad_board');
+  const board = screen.UNSAFE_getByType(GamepadBoard).findAll((n) => typeof n.type === 'string')[0];
   act(() => board.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 760, height: 300 } } }));
   return { client, controller, settings, styles };
 }
@@ -163,5 +163,31 @@ describe('GamepadScreen', () => {
         boxShadow: '0px 4px 12px 0px rgba(0, 0, 0, 0.102)',
       }),
     );
+  });
+
+  it('takes every finger on the page, so one resting on the margin leaves the keys to the others', () => {
+    // Android sends every later finger of a gesture to the view the first one landed on: the
+    // surface must contain the margins and the header, not the board alone.
+    const a = { left: 600, top: 100, width: 120, height: 180 };
+    const uninstall = installRects({ 'pad-a': a });
+    try {
+      const { controller } = renderScreen();
+      const surfaces = screen.UNSAFE_root.findAll(
+        (n) => typeof n.type === 'string' && typeof n.props.onResponderStart === 'function',
+      );
+      expect(surfaces).toHaveLength(1);
+      expect(surfaces[0].findAll((n) => n.props.testID === 'settings-button').length).toBeGreaterThan(0);
+      expect(surfaces[0].findAll((n) => n.props.testID === 'pad-a').length).toBeGreaterThan(0);
+      const touch = new TouchDriver(() => screen.UNSAFE_root);
+      touch.start({ id: 1, x: 5, y: 200 });
+      touch.start({ id: 2, ...centre(a) });
+      expect(controller.isPressed(PadButton.a)).toBe(true);
+      touch.end(1);
+      expect(controller.isPressed(PadButton.a)).toBe(true);
+      touch.release(2);
+      expect(controller.keyMask).toBe(0);
+    } finally {
+      uninstall();
+    }
   });
 });

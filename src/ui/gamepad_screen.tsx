@@ -12,6 +12,7 @@ import type { GamepadSettingsController } from '../settings/gamepad_settings';
 import { argbToCss } from './color';
 import { useDialogNavigator } from './dialog_navigator';
 import { Icon } from './icons/icon';
+import { TouchSurface } from './touch_surface';
 import { useListenable } from './use_listenable';
 import { ConnectionStatusChip } from './widgets/connection_status_chip';
 import { GamepadBoard } from './widgets/gamepad_board';
@@ -47,8 +48,9 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
 
   const _openSettings = () => navigator.show(() => <SettingsDialog controller={settingsController} />);
 
+  // The whole page takes the touches, margins and header included (see `TouchSurface`).
   return (
-    <View style={styles.page}>
+    <TouchSurface style={styles.page}>
       <StartupFadeIn delay={200} duration={1600} curve={easeInOut}>
         <Background />
         <SafeAreaView style={styles.safe} edges={['top', 'right', 'bottom', 'left']}>
@@ -59,7 +61,7 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
           </View>
         </SafeAreaView>
       </StartupFadeIn>
-    </View>
+    </TouchSurface>
   );
 }
 

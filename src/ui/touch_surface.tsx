@@ -30,9 +30,14 @@ const webTouchStyle = (Platform.OS === 'web'
   : {}) as unknown as ViewStyle;
 
 /**
- * The one touch surface of the board. It is the responder for every finger that lands in it (a
+ * The one touch surface of the keys. It is the responder for every finger that lands in it (a
  * second finger reaches the responder, not a sibling view, on Android, iOS and the web alike),
  * hit-tests the keys at pointer down and keeps each pointer with the key it went down on.
+ *
+ * Inside another surface it is a plain view and its keys join the outer one: two responders would
+ * split the fingers between them. The screen is the outer surface, because Android sends every
+ * later finger of a gesture to the view that the first finger landed on; a first finger resting on
+ * the margin or the header must still leave the keys to the others.
  */
 export function TouchSurface({
   style,
@@ -43,6 +48,7 @@ export function TouchSurface({
   onLayout?: (event: LayoutChangeEvent) => void;
   children: React.ReactNode;
 }) {
+  const outer = useContext(RouterContext);
   const [router] = useState(() => new TouchRouter());
 
   const onStart = (event: GestureResponderEvent) => {
@@ -52,6 +58,13 @@ export function TouchSurface({
     for (const t of changedTouches(event)) router.up(t.identifier ?? 0);
   };
 
+  if (outer) {
+    return (
+      <View style={style} onLayout={onLayout}>
+        {children}
+      </View>
+    );
+  }
   return (
     <RouterContext.Provider value={router}>
       <View
