@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 
+import { startHostProcess } from '../server/testing/host_process';
 import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
 
 describe('the game pad through the web host', () => {
@@ -49,6 +50,31 @@ describe('the game pad through the web host', () => {
     await page.context().close();
     await stack.device.waitFor(() => stack.device.keyMask === 0 && stack.device.openConnections === 0, 5000);
     expect(stack.device.inputs.filter((p) => p.keyMask === 0)).toHaveLength(3);
+  });
+
+  it('notices a host that vanishes without closing the socket, and comes back with it', async () => {
+    const host = await startHostProcess({
+      devicePort: stack.device.udpPort,
+      deviceTcpPort: stack.device.tcpPort,
+      token: 'vanishing-host-1',
+    });
+    try {
+      const page = await stack.newPage();
+      await page.goto(host.url);
+      await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
+      await page.getByTestId('connecting-spinner').waitFor({ state: 'detached', timeout: 5000 });
+
+      // A stopped process keeps its sockets open and silent, like a host that lost power.
+      host.process.kill('SIGSTOP');
+      await page.getByTestId('connecting-spinner').waitFor({ timeout: 10_000 });
+      expect(await page.getByText('连接中').count()).toBe(1);
+
+      host.process.kill('SIGCONT');
+      await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
+      await page.context().close();
+    } finally {
+      await host.stop();
+    }
   });
 
   it('stays searching without the token', async () => {
