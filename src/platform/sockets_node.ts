@@ -12,9 +12,7 @@ import {
   type UdpEvent,
   type UdpSocket,
 } from './sockets';
-
-// Enough for any burst of answers; beyond it datagrams are dropped, as the kernel would.
-const maxQueuedDatagrams = 64;
+import { callSocketLibrary, connectWithin, TcpRelay, UdpRelay } from './socket_events';
 
 // Destination addresses are always IPv4 literals: answering at once keeps `send` free of a DNS hop.
 const literalLookup = (
@@ -25,87 +23,50 @@ const literalLookup = (
 
 class NodeUdpSocket implements UdpSocket {
   private readonly _socket: dgram.Socket;
-  private readonly _queue: Datagram[] = [];
-  private _onEvent: ((event: UdpEvent) => void) | null = null;
-  private _onError: ((error: SocketError) => void) | null = null;
-  private _closed = false;
+  private readonly _relay: UdpRelay;
   readonly port: number;
 
   constructor(socket: dgram.Socket) {
     this._socket = socket;
+    this._relay = new UdpRelay(() => socket.close());
     this.port = socket.address().port;
-    socket.on('message', (data, rinfo) => {
-      if (this._onEvent === null || this._queue.length >= maxQueuedDatagrams) return;
-      this._queue.push({ data: new Uint8Array(data), address: rinfo.address, port: rinfo.port });
-      this._onEvent('readable');
-    });
-    socket.on('error', (error) => this._onError?.(SocketError.from(error)));
-    socket.on('close', () => {
-      const onEvent = this._onEvent;
-      this._closed = true;
-      this._clear();
-      onEvent?.('closed');
-    });
+    socket.on('message', (data, rinfo) => this._relay.message(data, rinfo.address, rinfo.port));
+    socket.on('error', (error) => this._relay.error(error));
+    socket.on('close', () => this._relay.socketClosed());
   }
 
   setBroadcast(on: boolean): void {
-    try {
-      this._socket.setBroadcast(on);
-    } catch (error) {
-      throw SocketError.from(error);
-    }
+    callSocketLibrary(() => this._socket.setBroadcast(on));
   }
 
   send(data: Uint8Array, address: string, port: number): void {
-    if (this._closed) throw new SocketError('EBADF', 'socket is closed');
-    try {
-      // The callback keeps late failures from becoming 'error' events: a lost datagram, no more.
-      this._socket.send(data, port, address, ignore);
-    } catch (error) {
-      throw SocketError.from(error);
-    }
+    // The callback keeps late failures from becoming 'error' events: a lost datagram, no more.
+    this._relay.send(() => this._socket.send(data, port, address, ignore));
   }
 
   receive(): Datagram | null {
-    return this._queue.shift() ?? null;
+    return this._relay.receive();
   }
 
   subscribe(onEvent: (event: UdpEvent) => void, onError: (error: SocketError) => void): Subscription {
-    this._onEvent = onEvent;
-    this._onError = onError;
-    return {
-      cancel: () => {
-        if (this._onEvent === onEvent) this._clear();
-      },
-    };
+    return this._relay.subscribe(onEvent, onError);
   }
 
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._clear();
-    this._socket.close();
-  }
-
-  private _clear(): void {
-    this._onEvent = null;
-    this._onError = null;
-    this._queue.length = 0;
+    this._relay.close();
   }
 }
 
 class NodeTcpSocket implements TcpSocket {
   private readonly _socket: net.Socket;
-  private _handlers: TcpHandlers | null = null;
-  // Anything that happened before the subscription, delivered when it comes.
-  private _early: { error: SocketError } | 'end' | null = null;
-  private _destroyed = false;
+  private readonly _relay: TcpRelay;
 
   constructor(socket: net.Socket) {
     this._socket = socket;
-    socket.on('data', (data) => this._handlers?.onData(new Uint8Array(data)));
-    socket.on('error', (error) => this._report({ error: SocketError.from(error) }));
-    socket.on('end', () => this._report('end'));
+    this._relay = new TcpRelay(() => socket.destroy());
+    socket.on('data', (data) => this._relay.data(data));
+    socket.on('error', (error) => this._relay.error(error));
+    socket.on('end', () => this._relay.end());
   }
 
   setNoDelay(on: boolean): void {
@@ -117,42 +78,11 @@ class NodeTcpSocket implements TcpSocket {
   }
 
   subscribe(handlers: TcpHandlers): Subscription {
-    this._handlers = handlers;
-    const early = this._early;
-    this._early = null;
-    if (early !== null) queueMicrotask(() => this._deliver(handlers, early));
-    return {
-      cancel: () => {
-        if (this._handlers === handlers) this._handlers = null;
-      },
-    };
+    return this._relay.subscribe(handlers);
   }
 
   destroy(): void {
-    if (this._destroyed) return;
-    this._destroyed = true;
-    this._handlers = null;
-    this._socket.destroy();
-  }
-
-  private _report(what: { error: SocketError } | 'end'): void {
-    if (this._destroyed) return;
-    const handlers = this._handlers;
-    if (handlers === null) {
-      this._early ??= what;
-      return;
-    }
-    this._deliver(handlers, what);
-  }
-
-  private _deliver(handlers: TcpHandlers, what: { error: SocketError } | 'end'): void {
-    if (this._handlers !== handlers) return;
-    if (what === 'end') {
-      handlers.onEnd();
-      return;
-    }
-    this._handlers = null;
-    handlers.onError(what.error);
+    this._relay.destroy();
   }
 }
 
@@ -188,23 +118,12 @@ export const nodeSockets = {
   },
 
   connectTcp(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
-    return new Promise((resolve, reject) => {
-      const socket = net.connect({ host, port });
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new SocketError('ETIMEDOUT', `connect to ${host}:${port} timed out`));
-      }, timeoutMs);
-      const onError = (error: Error): void => {
-        clearTimeout(timer);
-        socket.destroy();
-        reject(SocketError.from(error));
-      };
-      socket.once('error', onError);
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        socket.off('error', onError);
-        resolve(new NodeTcpSocket(socket));
-      });
-    });
+    return connectWithin(
+      () => net.connect({ host, port }),
+      host,
+      port,
+      timeoutMs,
+      (socket) => new NodeTcpSocket(socket),
+    );
   },
 } satisfies SocketFactory;

@@ -12,101 +12,62 @@ import {
   type UdpEvent,
   type UdpSocket,
 } from './sockets';
+import { callSocketLibrary, connectWithin, TcpRelay, UdpRelay } from './socket_events';
 
 type RnUdpSocket = ReturnType<typeof dgram.createSocket>;
 type RnTcpSocket = ReturnType<typeof TcpSockets.createConnection>;
-
-const maxQueuedDatagrams = 64;
 
 function ignore(): void {}
 
 class RnUdpAdapter implements UdpSocket {
   private readonly _socket: RnUdpSocket;
-  private readonly _queue: Datagram[] = [];
-  private _onEvent: ((event: UdpEvent) => void) | null = null;
-  private _onError: ((error: SocketError) => void) | null = null;
-  private _closed = false;
+  private readonly _relay: UdpRelay;
   readonly port: number;
 
   constructor(socket: RnUdpSocket) {
     this._socket = socket;
+    this._relay = new UdpRelay(() => socket.close());
     this.port = socket.address().port;
-    socket.on('message', (data: Uint8Array, rinfo: { address: string; port: number }) => {
-      if (this._onEvent === null || this._queue.length >= maxQueuedDatagrams) return;
-      this._queue.push({ data: new Uint8Array(data), address: rinfo.address, port: rinfo.port });
-      this._onEvent('readable');
-    });
-    socket.on('error', (error: unknown) => this._onError?.(SocketError.from(error)));
-    socket.on('close', () => {
-      const onEvent = this._onEvent;
-      this._closed = true;
-      this._clear();
-      onEvent?.('closed');
-    });
+    socket.on('message', (data: Uint8Array, rinfo: { address: string; port: number }) =>
+      this._relay.message(data, rinfo.address, rinfo.port),
+    );
+    socket.on('error', (error: unknown) => this._relay.error(error));
+    socket.on('close', () => this._relay.socketClosed());
   }
 
   setBroadcast(on: boolean): void {
     // The library applies it asynchronously after the bind (required on Android); a failure arrives as 'error'.
-    try {
-      this._socket.setBroadcast(on);
-    } catch (error) {
-      throw SocketError.from(error);
-    }
+    callSocketLibrary(() => this._socket.setBroadcast(on));
   }
 
   send(data: Uint8Array, address: string, port: number): void {
-    if (this._closed) throw new SocketError('EBADF', 'socket is closed');
-    try {
-      // With a callback, a failure reported later by the native side is dropped instead of emitted as 'error'.
-      this._socket.send(data, undefined, undefined, port, address, ignore);
-    } catch (error) {
-      throw SocketError.from(error);
-    }
+    // With a callback, a failure reported later by the native side is dropped instead of emitted as 'error'.
+    this._relay.send(() => this._socket.send(data, undefined, undefined, port, address, ignore));
   }
 
   receive(): Datagram | null {
-    return this._queue.shift() ?? null;
+    return this._relay.receive();
   }
 
   subscribe(onEvent: (event: UdpEvent) => void, onError: (error: SocketError) => void): Subscription {
-    this._onEvent = onEvent;
-    this._onError = onError;
-    return {
-      cancel: () => {
-        if (this._onEvent === onEvent) this._clear();
-      },
-    };
+    return this._relay.subscribe(onEvent, onError);
   }
 
   close(): void {
-    if (this._closed) return;
-    this._closed = true;
-    this._clear();
-    this._socket.close();
-  }
-
-  private _clear(): void {
-    this._onEvent = null;
-    this._onError = null;
-    this._queue.length = 0;
+    this._relay.close();
   }
 }
 
 class RnTcpAdapter implements TcpSocket {
   private readonly _socket: RnTcpSocket;
-  private _handlers: TcpHandlers | null = null;
-  private _early: { error: SocketError } | 'end' | null = null;
-  private _destroyed = false;
+  private readonly _relay: TcpRelay;
 
   constructor(socket: RnTcpSocket) {
     this._socket = socket;
-    socket.on('data', (data: Uint8Array | string) =>
-      this._handlers?.onData(
-        typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data),
-      ),
-    );
-    socket.on('error', (error: unknown) => this._report({ error: SocketError.from(error) }));
-    socket.on('end', () => this._report('end'));
+    this._relay = new TcpRelay(() => socket.destroy());
+    socket.on('data', (data: Uint8Array | string) => this._relay.data(data));
+    socket.on('error', (error: unknown) => this._relay.error(error));
+    socket.on('end', () => this._relay.end());
   }
 
   setNoDelay(on: boolean): void {
@@ -119,42 +80,11 @@ class RnTcpAdapter implements TcpSocket {
   }
 
   subscribe(handlers: TcpHandlers): Subscription {
-    this._handlers = handlers;
-    const early = this._early;
-    this._early = null;
-    if (early !== null) queueMicrotask(() => this._deliver(handlers, early));
-    return {
-      cancel: () => {
-        if (this._handlers === handlers) this._handlers = null;
-      },
-    };
+    return this._relay.subscribe(handlers);
   }
 
   destroy(): void {
-    if (this._destroyed) return;
-    this._destroyed = true;
-    this._handlers = null;
-    this._socket.destroy();
-  }
-
-  private _report(what: { error: SocketError } | 'end'): void {
-    if (this._destroyed) return;
-    const handlers = this._handlers;
-    if (handlers === null) {
-      this._early ??= what;
-      return;
-    }
-    this._deliver(handlers, what);
-  }
-
-  private _deliver(handlers: TcpHandlers, what: { error: SocketError } | 'end'): void {
-    if (this._handlers !== handlers) return;
-    if (what === 'end') {
-      handlers.onEnd();
-      return;
-    }
-    this._handlers = null;
-    handlers.onError(what.error);
+    this._relay.destroy();
   }
 }
 
@@ -187,24 +117,13 @@ export const rnSockets = {
   },
 
   connectTcp(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
-    return new Promise((resolve, reject) => {
-      // iOS counts the native time-out in whole seconds; the timer below holds the exact limit everywhere.
-      const socket = TcpSockets.createConnection({ host, port, connectTimeout: timeoutMs }, () => {});
-      const timer = setTimeout(() => {
-        socket.destroy();
-        reject(new SocketError('ETIMEDOUT', `connect to ${host}:${port} timed out`));
-      }, timeoutMs);
-      const onError = (error: unknown): void => {
-        clearTimeout(timer);
-        socket.destroy();
-        reject(SocketError.from(error));
-      };
-      socket.once('error', onError);
-      socket.once('connect', () => {
-        clearTimeout(timer);
-        socket.off('error', onError);
-        resolve(new RnTcpAdapter(socket));
-      });
-    });
+    return connectWithin(
+      // iOS counts the native time-out in whole seconds; the timer in connectWithin holds the exact limit everywhere.
+      () => TcpSockets.createConnection({ host, port, connectTimeout: timeoutMs }, () => {}),
+      host,
+      port,
+      timeoutMs,
+      (socket) => new RnTcpAdapter(socket),
+    );
   },
 } satisfies SocketFactory;
