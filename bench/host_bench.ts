@@ -11,21 +11,13 @@ import { WebHostClient } from '../src/gamepad/web_host_client';
 import { nodeHostSockets } from '../server/node_host_sockets';
 import { startWebHost } from '../server/web_host';
 import { DeviceSimulator } from '../tools/device_sim/device_simulator';
+import { ArrivalClock, percentile, sleep, wsKeysProbe, type Probe } from './bench_support';
 
 const samples = 400;
 // Below the host's 200 messages per second.
 const gapMs = 8;
 const idleSeconds = 10;
 const warmUpSeconds = 15;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 function describe(name: string, values: number[]): string {
   const f = (v: number): string => `${(v * 1000).toFixed(0)} µs`;
@@ -47,8 +39,6 @@ function waitConnected(client: WebHostClient, timeoutMs = 10_000): Promise<void>
 }
 
 /** Sends one key change and resolves with its one-way time in ms. */
-type Probe = (i: number) => Promise<number>;
-
 async function hostPathProbe(
   device: DeviceSimulator,
   url: string,
@@ -78,16 +68,11 @@ async function bareWebSocketProbe(): Promise<{ probe: Probe; close: () => void }
   const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
   await new Promise<void>((resolve) => server.once('listening', resolve));
   const port = (server.address() as net.AddressInfo).port;
-  let onMessage: () => void = () => undefined;
-  server.on('connection', (ws) => ws.on('message', () => onMessage()));
+  const clock = new ArrivalClock();
+  server.on('connection', (peer) => peer.on('message', clock.mark));
   const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   await new Promise((resolve) => ws.once('open', resolve));
-  const probe: Probe = async (i) => {
-    const arrived = new Promise<number>((resolve) => (onMessage = () => resolve(performance.now())));
-    const t0 = performance.now();
-    ws.send(JSON.stringify({ type: 'keys', mask: i % 2 === 0 ? 0x41 : 0 }));
-    return (await arrived) - t0;
-  };
+  const probe = wsKeysProbe(ws, clock);
   return {
     probe,
     close: () => {
@@ -103,11 +88,11 @@ async function bareUdpProbe(): Promise<{ probe: Probe; close: () => void }> {
   await new Promise<void>((resolve) => receiver.bind(0, '127.0.0.1', resolve));
   await new Promise<void>((resolve) => sender.bind(0, '127.0.0.1', resolve));
   const port = receiver.address().port;
-  let onMessage: () => void = () => undefined;
-  receiver.on('message', () => onMessage());
+  const clock = new ArrivalClock();
+  receiver.on('message', clock.mark);
   const packet = Buffer.alloc(20);
   const probe: Probe = async () => {
-    const arrived = new Promise<number>((resolve) => (onMessage = () => resolve(performance.now())));
+    const arrived = clock.next();
     const t0 = performance.now();
     sender.send(packet, port, '127.0.0.1');
     return (await arrived) - t0;
@@ -246,18 +231,13 @@ function child(...args: string[]): {
 async function relayPathProbe(): Promise<{ probe: Probe; close: () => Promise<void> }> {
   const receiver = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => receiver.bind(0, '127.0.0.1', resolve));
-  let onMessage: () => void = () => undefined;
-  receiver.on('message', () => onMessage());
+  const clock = new ArrivalClock();
+  receiver.on('message', clock.mark);
   const relay = child('--relay-process', String(receiver.address().port));
   const { port } = (await relay.next()) as { port: number };
   const ws = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: false });
   await new Promise((resolve) => ws.once('open', resolve));
-  const probe: Probe = async (i) => {
-    const arrived = new Promise<number>((resolve) => (onMessage = () => resolve(performance.now())));
-    const t0 = performance.now();
-    ws.send(JSON.stringify({ type: 'keys', mask: i % 2 === 0 ? 0x41 : 0 }));
-    return (await arrived) - t0;
-  };
+  const probe = wsKeysProbe(ws, clock);
   return {
     probe,
     close: async () => {

@@ -13,21 +13,13 @@ import { RuvoConnectionState } from '../src/gamepad/gamepad_client';
 import { GamepadController, PadButton } from '../src/gamepad/gamepad_controller';
 import { RuvoClient } from '../src/gamepad/ruvo_client';
 import { nodeSockets } from '../src/platform/sockets_node';
+import { percentile, sleep } from './bench_support';
 
 const latencySamples = 3000;
 const warmUpSamples = 300;
 const idleSeconds = 10;
 const heapCycles = 100_000;
 const heapBatch = 50;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
 
 const us = (ms: number): string => `${(ms * 1000).toFixed(0)} µs`.padStart(8);
 
