@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 
 import { RuvoConnectionState, RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
 import { ValueNotifier } from '../src/gamepad/observable';
+import { hostCloseCodes } from '../src/protocol/host_close_codes';
 import { precompress } from './web_build';
 import { startWebHost, type HostEvent, type WebHost, type WebHostOptions } from './web_host';
 
@@ -48,6 +49,7 @@ beforeAll(() => {
   writeFileSync(join(webRoot, 'assets', 'fonts', 'Roboto.0123456789abcdef0123456789abcdef.ttf'), 'font');
   writeFileSync(join(webRoot, 'assets', 'fonts', 'plain.ttf'), 'font');
   writeFileSync(join(webRoot, '.build-stamp'), '{"startedAt":0}');
+  writeFileSync(join(webRoot, 'favicon.ico'), Buffer.alloc(2048, 1));
   precompress(webRoot);
   secretPath = join(dir, 'secret.txt');
   writeFileSync(secretPath, 'TOP-SECRET');
@@ -106,6 +108,20 @@ function connect(url: string, options: ConstructorParameters<typeof WebSocket>[2
   });
 }
 
+/** Opens a socket the host accepts only to refuse; resolves with the code it closes with. */
+function refusedWith(url: string, options: ConstructorParameters<typeof WebSocket>[2] = {}): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, options);
+    sockets.push(ws);
+    let opened = false;
+    ws.once('open', () => (opened = true));
+    ws.on('message', () => reject(new Error('a refused page got a message')));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    ws.once('error', reject);
+    ws.once('close', (code) => (opened ? resolve(code) : reject(new Error('never opened'))));
+  });
+}
+
 function closeCode(ws: WebSocket): Promise<number> {
   return new Promise((resolve) => ws.once('close', (code) => resolve(code)));
 }
@@ -145,20 +161,45 @@ function get(
 
 describe('web host access', () => {
   it.each([
-    ['no token', '', '/ws', 'HTTP 401'],
-    ['an empty token', '?token=', '/ws', 'HTTP 401'],
-    ['a wrong token', '?token=test-token-0124', '/ws', 'HTTP 401'],
-    ['a token prefix', '?token=test-token', '/ws', 'HTTP 401'],
-    ['another path', `?token=${token}`, '/socket', 'HTTP 404'],
-  ])('refuses an upgrade with %s', async (_name, query, path, error) => {
+    ['no token', ''],
+    ['an empty token', '?token='],
+    ['a wrong token', '?token=test-token-0124'],
+    ['a token prefix', '?token=test-token'],
+  ])(
+    'refuses a page with %s by closing with the token code, before any link exists',
+    async (_name, query) => {
+      const events: HostEvent[] = [];
+      const { host: h, clients } = await host({ onEvent: (event) => events.push(event) });
+      expect(await refusedWith(socketUrl(h, query))).toBe(hostCloseCodes.badToken);
+      expect(clients).toHaveLength(0);
+      expect(events).toEqual([{ kind: 'rejected', address: '127.0.0.1', reason: 'wrong token' }]);
+    },
+  );
+
+  it('answers an upgrade to another path with a plain 404', async () => {
     const { host: h, clients } = await host();
-    await expect(connect(socketUrl(h, query, path))).rejects.toThrow(error);
+    await expect(connect(socketUrl(h, `?token=${token}`, '/socket'))).rejects.toThrow('HTTP 404');
     expect(clients).toHaveLength(0);
   });
 
-  it('refuses a page of a foreign origin even with the token', async () => {
-    const { host: h } = await host();
-    await expect(connect(socketUrl(h), { origin: 'http://evil.example' })).rejects.toThrow('HTTP 403');
+  it.each([
+    ['with the token', `?token=${token}`],
+    ['with a wrong token', '?token=test-token-0124'],
+  ])('refuses a page of a foreign origin %s with the origin code', async (_name, query) => {
+    const { host: h, clients } = await host();
+    const code = await refusedWith(socketUrl(h, query), { origin: 'http://evil.example' });
+    expect(code).toBe(hostCloseCodes.foreignOrigin);
+    expect(clients).toHaveLength(0);
+  });
+
+  it('refuses a page beyond the maximum with the full code and keeps the pages it has', async () => {
+    const { host: h, clients } = await host({ maxConnections: 2 });
+    const first = await connect(socketUrl(h));
+    await connect(socketUrl(h));
+    expect(await refusedWith(socketUrl(h))).toBe(hostCloseCodes.hostFull);
+    expect(clients).toHaveLength(2);
+    expect(first.readyState).toBe(WebSocket.OPEN);
+    expect(h.connections).toBe(2);
   });
 
   it('accepts the right token from its own page and starts a link for it', async () => {
@@ -381,6 +422,14 @@ describe('web host static files', () => {
     const res = await get(h.port, path);
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('TOP-SECRET');
+  });
+
+  it('serves the icon with its type, so nosniff does not leave it untyped', async () => {
+    const { host: h } = await host();
+    const res = await get(h.port, '/favicon.ico', { 'accept-encoding': 'gzip' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/x-icon');
+    expect(res.headers['content-encoding']).toBe('gzip');
   });
 
   it('refuses methods other than GET and HEAD', async () => {

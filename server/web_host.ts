@@ -8,6 +8,7 @@ import { RuvoClient, type RuvoClientOptions } from '../src/gamepad/ruvo_client';
 import type { SocketFactory } from '../src/platform/sockets';
 import { nodeSockets } from '../src/platform/sockets_node';
 import { systemTimers, type Timers } from '../src/platform/timers';
+import { hostCloseCodes, type HostCloseCode } from '../src/protocol/host_close_codes';
 import { hostSocketPath, maxMessageBytes } from '../src/protocol/host_messages';
 import { createAccessToken, tokenMatches } from './access_token';
 import { BrowserSession, type SessionEvent } from './browser_session';
@@ -55,12 +56,67 @@ export interface WebHost {
   readonly token: string;
   /** Browser connections open now. */
   readonly connections: number;
-  /** Ends every browser connection (releasing its keys) and stops listening. */
+  /**
+   * Ends every browser connection (releasing its keys), stops listening and cuts whatever is left
+   * after a short grace; resolves well within a second whatever the clients do.
+   */
   close(): Promise<void>;
+  /** Ends every browser connection at once, releasing its keys; for a process about to end on a fault. */
+  releaseAll(): void;
 }
 
+/** How long a refused or host-closed socket may stay open before it is cut, in ms. */
+export const refusedSocketLinger = 1000;
+
+/** How long a shutdown waits for pages to answer the close before cutting them, in ms. */
+export const shutdownGrace = 400;
+
+// Refused pages accepted at once to hear their close code; beyond this the refusal is plain HTTP.
+const maxRefusing = 32;
+
+/** Why an upgrade to the host socket is refused: the close code for a page, the status for the rest. */
+interface Refusal {
+  code: HostCloseCode;
+  status: number;
+  text: string;
+  /** For the status lines. */
+  reason: string;
+}
+
+const refusals = {
+  shuttingDown: {
+    code: hostCloseCodes.shuttingDown,
+    status: 503,
+    text: 'Service Unavailable',
+    reason: 'host shutting down',
+  },
+  foreignOrigin: {
+    code: hostCloseCodes.foreignOrigin,
+    status: 403,
+    text: 'Forbidden',
+    reason: 'foreign origin',
+  },
+  badToken: { code: hostCloseCodes.badToken, status: 401, text: 'Unauthorized', reason: 'wrong token' },
+  hostFull: {
+    code: hostCloseCodes.hostFull,
+    status: 503,
+    text: 'Service Unavailable',
+    reason: 'too many browsers',
+  },
+} satisfies Record<string, Refusal>;
+
 function rejectUpgrade(socket: Duplex, status: number, text: string): void {
+  if (!socket.writable) return;
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}
+
+// An upgrade target that is not a plain path (`//[`, `http://a:b`, `http://h:99999`) is refused.
+function targetOf(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
 }
 
 function listen(server: Server, port: number, host: string): Promise<void> {
@@ -96,10 +152,28 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   const maxConnections = options.maxConnections ?? 8;
   const site = new StaticSite(options.webRoot ?? defaultWebRoot);
   const sessions = new Map<BrowserSession, WebSocket>();
+  // Every socket that came through an upgrade, served or refused: a shutdown cuts what is left.
+  const upgraded = new Set<Duplex>();
+  let refusing = 0;
   let nextConnection = 1;
   let closing = false;
+  let closeDone: Promise<void> | null = null;
 
-  const server = createServer((req, res) => site.handle(req, res));
+  const server = createServer((req, res) => {
+    try {
+      site.handle(req, res);
+    } catch {
+      // One request's fault ends only that request.
+      if (!res.headersSent) {
+        res.statusCode = 500;
+        res.end();
+      } else {
+        res.destroy();
+      }
+    }
+  });
+  // Errors of the listening socket (out of file descriptors under a flood) must not end the host.
+  server.on('error', () => undefined);
   // Generous for the socket layer; the session enforces the real 1 KiB rule with a policy close.
   const wss = new WebSocketServer({
     noServer: true,
@@ -107,20 +181,57 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     perMessageDeflate: false,
   });
 
-  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
+  // Cuts a socket that is still open a little after its answer: a silent peer never holds it.
+  const cutLater = (socket: Duplex): void => {
+    if (socket.destroyed) return;
+    const timer = timers.oneShot(refusedSocketLinger, () => socket.destroy());
+    socket.once('close', () => timer.cancel());
+  };
+
+  const refuseHttp = (socket: Duplex, status: number, text: string): void => {
+    rejectUpgrade(socket, status, text);
+    cutLater(socket);
+  };
+
+  // A browser cannot read the status of a refused upgrade: accept it and close at once with a code
+  // the page can read. No link exists for it, and it lives at most `refusedSocketLinger` ms.
+  const refuseWithCode = (req: IncomingMessage, socket: Duplex, head: Buffer, refusal: Refusal): void => {
+    if (refusing >= maxRefusing) return refuseHttp(socket, refusal.status, refusal.text);
+    refusing++;
+    socket.once('close', () => refusing--);
+    cutLater(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on('error', () => ws.terminate());
+      ws.close(refusal.code, refusal.reason);
+    });
+  };
+
+  const refusalOf = (req: IncomingMessage, url: URL): Refusal | null => {
+    if (closing) return refusals.shuttingDown;
+    // Origin before token: a foreign page learns nothing about a token it tries.
+    if (!originAllowed(req)) return refusals.foreignOrigin;
+    if (!tokenMatches(token, url.searchParams.get('token'))) return refusals.badToken;
+    if (sessions.size >= maxConnections) return refusals.hostFull;
+    return null;
+  };
+
+  const upgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const address = req.socket.remoteAddress ?? '?';
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    const refuse = (status: number, text: string, reason: string): void => {
-      rejectUpgrade(socket, status, text);
-      options.onEvent?.({ kind: 'rejected', address, reason });
-    };
-    if (closing) return refuse(503, 'Service Unavailable', 'host shutting down');
-    if (url.pathname !== hostSocketPath) return refuse(404, 'Not Found', 'unknown path');
-    if (!tokenMatches(token, url.searchParams.get('token')))
-      return refuse(401, 'Unauthorized', 'wrong token');
-    if (!originAllowed(req)) return refuse(403, 'Forbidden', 'foreign origin');
-    if (sessions.size >= maxConnections) return refuse(503, 'Service Unavailable', 'too many browsers');
+    const rejected = (reason: string): void => options.onEvent?.({ kind: 'rejected', address, reason });
+    const url = targetOf(req);
+    if (url === null) {
+      rejected('bad request target');
+      return refuseHttp(socket, 400, 'Bad Request');
+    }
+    if (url.pathname !== hostSocketPath) {
+      rejected('unknown path');
+      return refuseHttp(socket, 404, 'Not Found');
+    }
+    const refusal = refusalOf(req, url);
+    if (refusal !== null) {
+      rejected(refusal.reason);
+      return refuseWithCode(req, socket, head, refusal);
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = nextConnection++;
       const session = new BrowserSession(ws, createClient(), {
@@ -128,7 +239,11 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         keepAliveInterval: options.keepAliveInterval ?? 2000,
         messageRate: options.messageRate ?? 200,
         onEvent: (event) => {
-          if (event.kind === 'closed') sessions.delete(session);
+          if (event.kind === 'closed') {
+            sessions.delete(session);
+            // A page closed for a broken rule may never answer the close; ws would wait 30 s.
+            cutLater(socket);
+          }
           options.onEvent?.({ connection, address, ...event });
         },
       });
@@ -136,7 +251,26 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       options.onEvent?.({ connection, address, kind: 'connected' });
       session.start();
     });
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    try {
+      upgrade(req, socket, head);
+    } catch {
+      // Whatever one upgrade does, it costs only its own socket.
+      socket.destroy();
+    }
   });
+
+  const endSessions = (code?: number, reason?: string): WebSocket[] => {
+    closing = true;
+    const open = [...sessions.entries()];
+    for (const [session] of open) session.close(code, reason);
+    return open.map(([, ws]) => ws);
+  };
 
   await listen(server, options.port ?? 8080, host);
   const port = (server.address() as AddressInfo).port;
@@ -150,17 +284,22 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     get connections() {
       return sessions.size;
     },
-    async close() {
-      if (closing) return;
-      closing = true;
-      const open = [...sessions.entries()];
-      for (const [session] of open) session.close();
-      await Promise.all(open.map(([, ws]) => closed(ws, 500)));
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
+    releaseAll() {
+      endSessions(1011, 'host error');
+    },
+    close() {
+      closeDone ??= (async () => {
+        const open = endSessions();
+        const listenerClosed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeIdleConnections();
+        await Promise.all(open.map((ws) => closed(ws, shutdownGrace)));
+        // Whatever is left (refused sockets, pages that never answer a close) is cut now.
         server.closeAllConnections();
-      });
-      wss.close();
+        for (const socket of upgraded) socket.destroy();
+        wss.close();
+        await Promise.race([listenerClosed, new Promise((resolve) => setTimeout(resolve, 100))]);
+      })();
+      return closeDone;
     },
   };
 }
