@@ -53,7 +53,7 @@ describe('parseCliOptions', () => {
     [['--broadcast', '255.255.255.256'], '--broadcast must be an IPv4 address'],
     [['--token', 'short'], 'the token must be 8 to 128 characters'],
     [['--token', 'has space in it'], 'the token must be 8 to 128 characters'],
-    [['extra'], 'Unexpected argument'],
+    [['extra'], 'Unexpected argument \'extra\'; npm keeps options before "--" for itself'],
   ])('rejects %j with one clear line', (args, message) => {
     let error: unknown;
     try {
@@ -64,5 +64,24 @@ describe('parseCliOptions', () => {
     expect(error).toBeInstanceOf(UsageError);
     expect((error as Error).message).toContain(message);
     expect((error as Error).message).not.toContain('\n');
+  });
+
+  it.each([
+    ['npm took one option', ['8081'], { npm_config_port: 'true' }, 'npm start -- --port 8081'],
+    [
+      'npm took a hyphenated option',
+      ['40000'],
+      { npm_config_device_port: 'true' },
+      'npm start -- --device-port 40000',
+    ],
+    [
+      'npm took several',
+      ['8081', '127.0.0.1'],
+      { npm_config_port: 'true', npm_config_host: 'true' },
+      'npm start -- --port 8081',
+    ],
+    ['no trace of npm', ['8081'], {}, 'npm start -- --port 8081'],
+  ])('points to "--" for a stray argument when %s', (_name, args, env, example) => {
+    expect(() => parseCliOptions(args, env)).toThrow(`put them after it: ${example}`);
   });
 });

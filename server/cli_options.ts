@@ -58,6 +58,29 @@ function ipv4(name: string, text: string | undefined, fallback: string): string 
   return text;
 }
 
+const optionSpecs = {
+  port: { type: 'string' },
+  host: { type: 'string' },
+  broadcast: { type: 'string' },
+  token: { type: 'string' },
+  'device-port': { type: 'string' },
+  'device-tcp-port': { type: 'string' },
+  'discovery-port': { type: 'string' },
+  'input-port': { type: 'string' },
+  'no-build': { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+// `npm start --port 8081` gives npm the option (as npm_config_port=true) and the host only "8081".
+function unexpectedArgument(argument: string, env: Readonly<Record<string, string | undefined>>): string {
+  const takenByNpm = Object.keys(optionSpecs).filter(
+    (name) => env[`npm_config_${name.replace(/-/g, '_')}`] === 'true',
+  );
+  const example =
+    takenByNpm.length === 1 ? `npm start -- --${takenByNpm[0]} ${argument}` : 'npm start -- --port 8081';
+  return `Unexpected argument '${argument}'; npm keeps options before "--" for itself, so put them after it: ${example}`;
+}
+
 /** Reads the command line; throws `UsageError` for anything it does not understand. */
 export function parseCliOptions(
   args: string[],
@@ -65,25 +88,11 @@ export function parseCliOptions(
 ): CliOptions {
   let values;
   try {
-    ({ values } = parseArgs({
-      args,
-      strict: true,
-      allowPositionals: false,
-      options: {
-        port: { type: 'string' },
-        host: { type: 'string' },
-        broadcast: { type: 'string' },
-        token: { type: 'string' },
-        'device-port': { type: 'string' },
-        'device-tcp-port': { type: 'string' },
-        'discovery-port': { type: 'string' },
-        'input-port': { type: 'string' },
-        'no-build': { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    }));
+    ({ values } = parseArgs({ args, strict: true, allowPositionals: false, options: optionSpecs }));
   } catch (error) {
     const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    const unexpected = /Unexpected argument '(.*)'/.exec(message);
+    if (unexpected !== null) throw new UsageError(unexpectedArgument(unexpected[1], env));
     throw new UsageError(message.replace(/\. To specify a positional argument.*$/, ''));
   }
   const token = values.token ?? (env.RUVO_TOKEN || undefined);

@@ -41,7 +41,7 @@ describe('npm start', () => {
     ['Ctrl-C', 'SIGINT'],
     ['a closed terminal', 'SIGHUP'],
   ])(
-    'prints the address with its token and a QR code, and stops cleanly on %s',
+    'prints the address with its token and a plain QR code into a pipe, and stops cleanly on %s',
     async (_name, signal) => {
       const result = await run(
         [...loopback, '--port', '0', '--token', 'print-me-123'],
@@ -49,7 +49,12 @@ describe('npm start', () => {
         signal,
       );
       expect(result.stdout).toMatch(/http:\/\/127\.0\.0\.1:\d+\/\?token=print-me-123/);
-      expect(result.stdout).toMatch(/[▀▄█]{10}/);
+      expect(result.stdout).toMatch(/[▀▄█]{7}/);
+      // Not a terminal: no colour codes in a log file.
+      expect(result.stdout).not.toContain('\u001b[');
+      // Loopback: the banner does not send anyone to a phone.
+      expect(result.stdout).toContain('127.0.0.1 serves this machine only');
+      expect(result.stdout).not.toContain('On a phone');
       expect(result.code).toBe(0);
     },
     30000,

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import QRCode from 'qrcode';
 
 import { parseCliOptions, usage, UsageError, type CliOptions } from './cli_options';
+import { exitOnUncaughtError } from './last_resort';
 import { StatusLines } from './status_lines';
 import { ensureWebBuild, isWebBuildStale, WebBuildError } from './web_build';
 import { startWebHost, type WebHost } from './web_host';
@@ -26,6 +27,32 @@ export function pageAddresses(host: string): string[] {
     }
   }
   return found.length > 0 ? found : ['127.0.0.1'];
+}
+
+// The host closes within its own bounds; this only guards against a close that hangs anyway.
+const stopDeadline = 900;
+
+/** Whether an IPv4 address is on the loopback network, which no phone can reach. */
+export function isLoopback(address: string): boolean {
+  return address.startsWith('127.');
+}
+
+/** The banner line above the page addresses. */
+export function readyLine(host: string): string {
+  if (isLoopback(host)) {
+    return (
+      `ZAVA手柄 is ready. ${host} serves this machine only: open the address below in a browser here; ` +
+      'for phones start with --host 0.0.0.0 or an address of this machine on the Wi-Fi.'
+    );
+  }
+  return 'ZAVA手柄 is ready. On a phone on the same network, open:';
+}
+
+/** The QR code of `url` as text: with colour codes for a terminal, plain blocks for a file or pipe. */
+export function qrCode(url: string, terminal: boolean): Promise<string> {
+  return terminal
+    ? QRCode.toString(url, { type: 'terminal', small: true })
+    : QRCode.toString(url, { type: 'utf8' });
 }
 
 function listenError(error: unknown, options: CliOptions): string {
@@ -98,23 +125,31 @@ async function main(): Promise<void> {
     fail(listenError(error, options));
   }
 
+  exitOnUncaughtError(() => host.releaseAll());
+
   // Before anything is printed: whoever reads "Ctrl-C stops" may press it at once.
   let stopping = false;
   const stop = (): void => {
-    if (stopping) return;
+    // The keys were released at the first signal; a second one does not wait any longer.
+    if (stopping) process.exit(0);
     stopping = true;
-    void host.close().then(() => process.exit(0));
+    setTimeout(() => process.exit(0), stopDeadline).unref();
+    host.close().then(
+      () => process.exit(0),
+      () => process.exit(0),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // Closing the terminal window: release the keys as for Ctrl-C.
   process.on('SIGHUP', stop);
 
-  process.stdout.write(`\nZAVA手柄 is ready. On a phone on the same network, open:\n`);
-  for (const address of pageAddresses(options.host)) {
+  const addresses = pageAddresses(options.host);
+  process.stdout.write(`\n${readyLine(options.host)}\n`);
+  for (const address of addresses) {
     const url = `http://${address}:${host.port}/?token=${encodeURIComponent(host.token)}`;
     process.stdout.write(`\n  ${url}\n\n`);
-    process.stdout.write(await QRCode.toString(url, { type: 'terminal', small: true }));
+    process.stdout.write(await qrCode(url, process.stdout.isTTY === true));
   }
   process.stdout.write(
     `\nDevice discovery: broadcast ${options.broadcast}, port ${options.devicePort}. Ctrl-C stops.\n\n`,
