@@ -71,8 +71,8 @@ export const refusedSocketLinger = 1000;
 /** How long a shutdown waits for pages to answer the close before cutting them, in ms. */
 export const shutdownGrace = 400;
 
-// Refused pages accepted at once to hear their close code; beyond this the refusal is plain HTTP.
-const maxRefusing = 32;
+/** Refused pages accepted at once only to hear their close code; beyond it the refusal is plain HTTP. */
+export const maxRefusedPages = 32;
 
 /** Why an upgrade to the host socket is refused: the close code for a page, the status for the rest. */
 interface Refusal {
@@ -196,7 +196,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   // A browser cannot read the status of a refused upgrade: accept it and close at once with a code
   // the page can read. No link exists for it, and it lives at most `refusedSocketLinger` ms.
   const refuseWithCode = (req: IncomingMessage, socket: Duplex, head: Buffer, refusal: Refusal): void => {
-    if (refusing >= maxRefusing) return refuseHttp(socket, refusal.status, refusal.text);
+    if (refusing >= maxRefusedPages) return refuseHttp(socket, refusal.status, refusal.text);
     refusing++;
     socket.once('close', () => refusing--);
     cutLater(socket);
