@@ -14,10 +14,10 @@ export const nodeHostSockets: HostSocketFactory = (url, handlers) => {
   });
   // 'error' is followed by 'close'; a listener keeps it from being thrown.
   ws.on('error', () => undefined);
-  ws.on('close', () => {
+  ws.on('close', (code) => {
     if (closed) return;
     closed = true;
-    handlers.onClose();
+    handlers.onClose(code === 1006 ? null : code);
   });
   return {
     send(text) {

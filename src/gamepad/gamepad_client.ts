@@ -1,3 +1,4 @@
+import type { HostProblem } from './host_problem';
 import type { ValueListenable } from './observable';
 
 /** The state of the device link, in this order; `resume` relies on the order. */
@@ -46,6 +47,8 @@ export class RuvoStatus {
 export interface GamepadClient {
   /** The observable current status. */
   readonly status: ValueListenable<RuvoStatus>;
+  /** Why a host between page and device does not serve this page; absent where there is no such host. */
+  readonly hostProblem?: ValueListenable<HostProblem | null>;
   /** Hands over the OR of the masks of all held keys. */
   setKeyMask(mask: number): void;
   /** Begins the work; returns at once. */

@@ -1,4 +1,5 @@
 import type { GamepadClient, RuvoStatus } from './gamepad_client';
+import type { HostProblem } from './host_problem';
 import { Observable, type ValueListenable } from './observable';
 
 /** The member names of `PadButton`, in key order. */
@@ -63,6 +64,11 @@ export class GamepadController extends Observable {
   /** The device link's status, as the link publishes it. */
   get status(): ValueListenable<RuvoStatus> {
     return this._client.status;
+  }
+
+  /** Why the web host does not serve this page, or null where the link has no host (the phone app). */
+  get hostProblem(): ValueListenable<HostProblem | null> | null {
+    return this._client.hostProblem ?? null;
   }
 
   /** The OR of the masks of the keys that are down. */

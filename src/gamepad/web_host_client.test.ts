@@ -1,5 +1,7 @@
 import { FakeClock } from '../testing/fake_clock';
+import { hostCloseCodes } from '../protocol/host_close_codes';
 import { RuvoConnectionState, RuvoStatus } from './gamepad_client';
+import { HostProblem } from './host_problem';
 import { WebHostClient, type HostSocket, type HostSocketHandlers } from './web_host_client';
 
 /** One socket the client opened; the test plays the host's side. */
@@ -37,8 +39,8 @@ class FakeHostSocket implements HostSocket {
     this._handlers.onMessage('{"type":"beat"}');
   }
 
-  drop(): void {
-    this._handlers.onClose();
+  drop(code: number | null = null): void {
+    this._handlers.onClose(code);
   }
 }
 
@@ -301,5 +303,105 @@ describe('WebHostClient dispose', () => {
     clock.advance(10_000);
     expect(sockets).toHaveLength(1);
     expect(clock.pendingCount).toBe(0);
+  });
+});
+
+describe('WebHostClient host problems', () => {
+  it.each<[string, (parts: ReturnType<typeof setUp>) => void, HostProblem | null]>([
+    ['a socket that fails before it opens', ({ last }) => last().drop(), HostProblem.unreachable],
+    ['a socket that does not open within 5 s', ({ clock }) => clock.advance(5000), HostProblem.unreachable],
+    [
+      'a refused token',
+      ({ last }) => (last().open(), last().drop(hostCloseCodes.badToken)),
+      HostProblem.badToken,
+    ],
+    [
+      'a full host',
+      ({ last }) => (last().open(), last().drop(hostCloseCodes.hostFull)),
+      HostProblem.hostFull,
+    ],
+    [
+      'a host shutting down',
+      ({ last }) => (last().open(), last().drop(hostCloseCodes.shuttingDown)),
+      HostProblem.unreachable,
+    ],
+    ['a foreign origin', ({ last }) => (last().open(), last().drop(hostCloseCodes.foreignOrigin)), null],
+    [
+      'a served link that drops',
+      ({ last }) => (last().open(), last().status('connected', '10.0.0.7'), last().drop()),
+      null,
+    ],
+  ])('shows %s as %s', (_name, happen, problem) => {
+    const parts = setUp();
+    parts.client.start();
+    expect(parts.client.hostProblem.value).toBeNull();
+    happen(parts);
+    expect(parts.client.hostProblem.value).toBe(problem);
+    // Still trying, as without a problem.
+    const count = parts.sockets.length;
+    parts.clock.advance(3000);
+    expect(parts.sockets.length).toBeGreaterThan(count);
+  });
+
+  it('shows the host as unreachable when the browser cannot even make the socket', () => {
+    const clock = new FakeClock();
+    let tries = 0;
+    const client = new WebHostClient({
+      url: 'ws://127.0.0.1:9/ws?token=t',
+      timers: clock,
+      sockets: () => {
+        tries++;
+        throw new Error('blocked');
+      },
+    });
+    client.start();
+    expect(client.hostProblem.value).toBe(HostProblem.unreachable);
+    clock.advance(500);
+    expect(tries).toBe(2);
+    client.dispose();
+  });
+
+  it('keeps a refusal on screen through the next bare open and clears it when a host speaks', () => {
+    const { client, clock, last } = setUp();
+    const seen: (HostProblem | null)[] = [];
+    client.hostProblem.addListener(() => seen.push(client.hostProblem.value));
+    client.start();
+    last().open();
+    last().drop(hostCloseCodes.badToken);
+    clock.advance(500);
+    last().open();
+    last().drop(hostCloseCodes.badToken);
+    clock.advance(1000);
+    last().open();
+    expect(client.hostProblem.value).toBe(HostProblem.badToken);
+    last().status('searching', null);
+    expect(seen).toEqual([HostProblem.badToken, null]);
+  });
+
+  it('shows a served link that dropped as unreachable only once the retry fails', () => {
+    const { client, clock, last } = setUp();
+    client.start();
+    last().open();
+    last().beat();
+    last().drop();
+    expect(client.hostProblem.value).toBeNull();
+    clock.advance(500);
+    last().drop();
+    expect(client.hostProblem.value).toBe(HostProblem.unreachable);
+  });
+
+  it('backs off across refusals although every refused socket opened', () => {
+    const { client, sockets, clock, last } = setUp();
+    client.start();
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const count = sockets.length;
+      last().open();
+      const refusedAt = clock.now;
+      last().drop(hostCloseCodes.hostFull);
+      while (sockets.length === count) clock.advance(1);
+      waits.push(last().openedAt - refusedAt);
+    }
+    expect(waits).toEqual([500, 1000, 2000, 3000, 3000]);
   });
 });

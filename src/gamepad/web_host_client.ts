@@ -7,14 +7,18 @@ import {
   type BrowserMessage,
 } from '../protocol/host_messages';
 import { RuvoConnectionState, RuvoStatus, type GamepadClient } from './gamepad_client';
+import { HostProblem, hostProblemOfClose, isHostRefusal } from './host_problem';
 import { ValueNotifier, type ValueListenable } from './observable';
 
 /** What an open host socket reports. */
 export interface HostSocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
-  /** The socket closed or failed; reported once, and never after `close`. */
-  onClose(): void;
+  /**
+   * The socket closed or failed, with its close code (null when none arrived: it never opened,
+   * or broke off); reported once, and never after `close`.
+   */
+  onClose(code: number | null): void;
 }
 
 /** One WebSocket to the web host. */
@@ -38,11 +42,11 @@ export const browserHostSockets: HostSocketFactory = (url, handlers) => {
   ws.onmessage = (event: MessageEvent) => {
     if (!closed && typeof event.data === 'string') handlers.onMessage(event.data);
   };
-  // An error event is always followed by a close event.
-  ws.onclose = () => {
+  // An error event is always followed by a close event; 1006 is the browser's "no close frame".
+  ws.onclose = (event: CloseEvent) => {
     if (closed) return;
     closed = true;
-    handlers.onClose();
+    handlers.onClose(event.code === 1006 ? null : event.code);
   };
   return {
     send(text) {
@@ -110,6 +114,15 @@ export function hostSocketUrlFromPage(): string {
   return `${scheme}//${location.host}${hostSocketPath}?token=${encodeURIComponent(token ?? '')}`;
 }
 
+/** Forgets the token kept for this page, once the host has refused it: a reload must not try it again. */
+export function forgetPageToken(): void {
+  try {
+    window.sessionStorage.removeItem(tokenStorageKey);
+  } catch {
+    // Nothing was kept.
+  }
+}
+
 /** Overrides of the web host client's defaults. */
 export interface WebHostClientOptions {
   /** The host socket address with its token; taken from the page's address when absent. */
@@ -136,6 +149,7 @@ export class WebHostClient implements GamepadClient {
   readonly silenceTimeout: number;
 
   private readonly _status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
+  private readonly _hostProblem = new ValueNotifier<HostProblem | null>(null);
   private readonly _url: string | undefined;
   private readonly _sockets: HostSocketFactory;
   private readonly _timers: Timers;
@@ -145,6 +159,8 @@ export class WebHostClient implements GamepadClient {
   private _connectTimer: TimerHandle | null = null;
   private _silenceTimer: TimerHandle | null = null;
   private _retryDelay: number;
+  private _delayBeforeOpen: number;
+  private _heard = false;
   private _keyMask = 0;
   private _paused = false;
   private _started = false;
@@ -159,10 +175,16 @@ export class WebHostClient implements GamepadClient {
     this._sockets = options.sockets ?? browserHostSockets;
     this._timers = options.timers ?? systemTimers;
     this._retryDelay = this.initialRetryDelay;
+    this._delayBeforeOpen = this._retryDelay;
   }
 
   get status(): ValueListenable<RuvoStatus> {
     return this._status;
+  }
+
+  /** Why the host does not serve this page, while it does not; null once it does. */
+  get hostProblem(): ValueListenable<HostProblem | null> {
+    return this._hostProblem;
   }
 
   start(): void {
@@ -200,6 +222,7 @@ export class WebHostClient implements GamepadClient {
     this._retryTimer = null;
     this._teardownSocket();
     this._status.dispose();
+    this._hostProblem.dispose();
   }
 
   private _connect(): void {
@@ -213,20 +236,21 @@ export class WebHostClient implements GamepadClient {
       onMessage: (text) => {
         if (this._socket === socket && socket !== null) this._onMessage(text);
       },
-      onClose: () => {
-        if (this._socket === socket && socket !== null) this._onClosed();
+      onClose: (code) => {
+        if (this._socket === socket && socket !== null) this._onClosed(code);
       },
     };
     try {
       socket = this._sockets(url, handlers);
     } catch {
+      this._setProblem(HostProblem.unreachable);
       this._scheduleRetry();
       return;
     }
     this._socket = socket;
     this._connectTimer = this._timers.oneShot(this.connectTimeout, () => {
       this._connectTimer = null;
-      if (this._socket === socket && !this._open) this._onClosed();
+      if (this._socket === socket && !this._open) this._onClosed(null);
     });
   }
 
@@ -234,6 +258,7 @@ export class WebHostClient implements GamepadClient {
     this._connectTimer?.cancel();
     this._connectTimer = null;
     this._open = true;
+    this._delayBeforeOpen = this._retryDelay;
     this._retryDelay = this.initialRetryDelay;
     this._armSilenceTimer();
     // The host's link for this socket is new: bring it up to date before anything else.
@@ -244,6 +269,11 @@ export class WebHostClient implements GamepadClient {
   private _onMessage(text: string): void {
     // Anything at all shows the socket is alive.
     if (this._open) this._armSilenceTimer();
+    // The host refuses a page by closing at once, before a word: one that speaks serves it.
+    if (!this._heard) {
+      this._heard = true;
+      this._setProblem(null);
+    }
     const message = parseHostMessage(text);
     if (message?.type === 'status') this._emit(statusOf(message));
   }
@@ -255,11 +285,19 @@ export class WebHostClient implements GamepadClient {
     const socket = this._socket;
     this._silenceTimer = this._timers.oneShot(this.silenceTimeout, () => {
       this._silenceTimer = null;
-      if (this._socket === socket && this._open) this._onClosed();
+      if (this._socket === socket && this._open) this._onClosed(null);
     });
   }
 
-  private _onClosed(): void {
+  private _onClosed(code: number | null): void {
+    const problem = hostProblemOfClose(code, this._open);
+    if (isHostRefusal(code)) {
+      // A refusal is a failed attempt, though the socket opened: the back-off goes on.
+      this._retryDelay = this._delayBeforeOpen;
+      // A token the host refused never becomes valid again; a reload must not send it.
+      if (problem === HostProblem.badToken && this._url === undefined) forgetPageToken();
+    }
+    if (problem !== undefined) this._setProblem(problem);
     this._teardownSocket();
     this._emit(RuvoStatus.searching);
     this._scheduleRetry();
@@ -284,12 +322,17 @@ export class WebHostClient implements GamepadClient {
     const socket = this._socket;
     this._socket = null;
     this._open = false;
+    this._heard = false;
     socket?.close();
   }
 
   private _send(message: BrowserMessage): void {
     if (!this._open || this._socket === null) return;
     this._socket.send(encodeBrowserMessage(message));
+  }
+
+  private _setProblem(problem: HostProblem | null): void {
+    if (!this._disposed) this._hostProblem.value = problem;
   }
 
   private _emit(status: RuvoStatus): void {

@@ -1,11 +1,12 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { GamepadController } from '../gamepad/gamepad_controller';
 import type { RuvoStatus } from '../gamepad/gamepad_client';
+import type { HostProblem } from '../gamepad/host_problem';
 import type { ValueListenable } from '../gamepad/observable';
 import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
 import type { GamepadSettingsController } from '../settings/gamepad_settings';
@@ -16,6 +17,7 @@ import { TouchSurface } from './touch_surface';
 import { useListenable } from './use_listenable';
 import { ConnectionStatusChip } from './widgets/connection_status_chip';
 import { GamepadBoard } from './widgets/gamepad_board';
+import { HostProblemNotice } from './widgets/host_problem_notice';
 import { SettingsDialog } from './widgets/settings_dialog';
 import { easeInOut, StartupFadeIn } from './widgets/startup_fade_in';
 
@@ -55,7 +57,11 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
         <Background />
         <SafeAreaView style={styles.safe} edges={['top', 'right', 'bottom', 'left']}>
           <View style={styles.inset}>
-            <_Header status={controller.status} onSettings={_openSettings} />
+            <_Header
+              status={controller.status}
+              problem={Platform.OS === 'web' ? controller.hostProblem : null}
+              onSettings={_openSettings}
+            />
             <View style={styles.headerGap} />
             <BoardPiece controller={controller} settingsController={settingsController} />
           </View>
@@ -120,19 +126,28 @@ function Background() {
   );
 }
 
-/** The header row: a 48 space, the status chip centred in the room left, the settings button. */
+/**
+ * The header row: a 48 space, the status chip centred in the room left, the settings button. In a
+ * browser, the web host's problem (if any) is told to the right of the chip.
+ */
 export function _Header({
   status,
+  problem = null,
   onSettings,
 }: {
   status: ValueListenable<RuvoStatus>;
+  problem?: ValueListenable<HostProblem | null> | null;
   onSettings: () => void;
 }) {
   return (
     <View style={styles.header}>
       <View style={styles.headerLead} />
       <View style={styles.headerMiddle}>
+        <View style={styles.headerSide} />
         <ConnectionStatusChip status={status} />
+        <View style={[styles.headerSide, styles.noticeSlot]}>
+          {problem !== null && <HostProblemNotice problem={problem} />}
+        </View>
       </View>
       <_SettingsButton onTap={onSettings} />
     </View>
@@ -171,7 +186,10 @@ const styles = StyleSheet.create({
   headerGap: { height: 10 },
   header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   headerLead: { width: 48 },
-  headerMiddle: { flex: 1, alignItems: 'center' },
+  headerMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // Equal sides keep the chip in the middle whatever the notice says.
+  headerSide: { flex: 1, flexBasis: 0 },
+  noticeSlot: { paddingLeft: 12, paddingRight: 8, alignItems: 'flex-start' },
   settingsShadow: {
     width: 44,
     height: 44,
