@@ -10,7 +10,7 @@ import { useListenable } from '../use_listenable';
 /** What the page says for each host problem: the cause, then what to do. */
 export const hostProblemText: Record<HostProblem, string> = {
   [HostProblem.badToken]: '访问令牌缺失或已失效，请在主机上重新扫描二维码',
-  [HostProblem.unreachable]: '连不上主机：请确认主机正在运行，且手机与主机连着同一个 Wi-Fi',
+  [HostProblem.unreachable]: '连不上主机：请确认主机正在运行，且手机与主机在同一个 Wi-Fi',
   [HostProblem.hostFull]: '主机连接的手柄已达上限，请先关闭其他手机上的页面',
 };
 
@@ -25,7 +25,7 @@ export function HostProblemNotice({ problem }: { problem: ValueListenable<HostPr
     <Text
       testID="host-problem"
       accessibilityRole="alert"
-      numberOfLines={2}
+      numberOfLines={3}
       style={[styles.text, typeface(400), { color: argbToCss(noticeColor) }]}
     >
       {hostProblemText[current]}
