@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 
+import { qrCode, readyLine } from './main';
+
 const root = join(__dirname, '..');
 
 function run(
@@ -83,4 +85,26 @@ describe('npm start', () => {
     },
     30000,
   );
+});
+
+describe('the banner', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.0.1', true],
+    ['0.0.0.0', false],
+    ['192.168.1.20', false],
+  ])('for --host %s says whether phones can open it (machine only: %s)', (host, local) => {
+    const line = readyLine(host);
+    expect(line.includes(`${host} serves this machine only`)).toBe(local);
+    expect(line.includes('On a phone on the same network')).toBe(!local);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('draws the QR code with colour codes only for a terminal (terminal: %s)', async (terminal, coloured) => {
+    const text = await qrCode('http://192.168.1.20:8080/?token=abc', terminal);
+    expect(text.includes('\u001b[')).toBe(coloured);
+    expect(text).toMatch(/[▀▄█]{7}/);
+  });
 });
