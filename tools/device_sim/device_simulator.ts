@@ -15,6 +15,8 @@ export interface DeviceSimulatorOptions {
   tcpPort?: number;
   /** Default '0.0.0.0', so that broadcasts to 127.255.255.255 reach it. */
   bindAddress?: string;
+  /** The UDP socket's receive buffer in bytes, to play a device with little memory; the system's default when absent. */
+  receiveBufferSize?: number;
   /** Keep every input in `inputs` (default true); a long-running display can turn it off. */
   keepInputs?: boolean;
   /** When a pad counts as silent or starts a new stream; defaults in `defaultPadTimings`. */
@@ -84,7 +86,7 @@ export class DeviceSimulator {
   /** Binds the UDP socket and starts listening for the liveness connection. */
   static async start(options: DeviceSimulatorOptions = {}): Promise<DeviceSimulator> {
     const bindAddress = options.bindAddress ?? '0.0.0.0';
-    const udp = dgram.createSocket({ type: 'udp4' });
+    const udp = dgram.createSocket({ type: 'udp4', recvBufferSize: options.receiveBufferSize });
     await new Promise<void>((resolve, reject) => {
       udp.once('error', reject);
       udp.bind(options.udpPort ?? 61515, bindAddress, () => {
