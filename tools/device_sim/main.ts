@@ -25,7 +25,8 @@ Keys while running:
   s  stop answering pings        g  answer pings again
   z  forget the pads and counts  q  quit (also Ctrl-C or end of input)`;
 
-const keysLine = 'keys: r refuse  a accept  c close  x reset  s stop answering  g answer  z forget pads  q quit';
+const keysLine =
+  'keys: r refuse  a accept  c close  x reset  s stop answering  g answer  z forget pads  q quit';
 
 function parsePort(text: string | undefined, fallback: number, name: string): number {
   if (text === undefined) return fallback;
