@@ -166,7 +166,7 @@ export class BrowserSession {
     // Release first: while connected this sends the all-released copies before the sockets close.
     this._client.setKeyMask(0);
     if (this._connected) {
-      // Paused, the link sends nothing of its own; each resume sends the (released) mask once.
+      // Paused, the link sends no heartbeat of its own; each resume sends the released mask at once.
       this._client.pause();
       let left = releaseRepeats.count;
       this._repeat = this._options.timers.periodic(releaseRepeats.intervalMs, () => {
