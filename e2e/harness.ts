@@ -2,7 +2,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { startWebHost } from '../server/web_host';
+import { startWebHost, type LinkOptions } from '../server/web_host';
 import { DeviceSimulator } from '../tools/device_sim/device_simulator';
 
 /** A running device simulator, web host and browser, all on loopback. */
@@ -57,9 +57,10 @@ function chromiumPath(): string {
 /**
  * Starts a device simulator on system-chosen ports, the web host on 127.0.0.1 with a loopback
  * broadcast pointed at it, and Chromium. With `device: false` the simulator runs but does not
- * answer pings, so the page stays searching until `stack.device.setAnswering(true)`.
+ * answer pings, so the page stays searching until `stack.device.setAnswering(true)`. `link`
+ * overrides settings of the host's device links, such as their local ports (system-chosen here).
  */
-export async function startStack(options: { device?: boolean } = {}): Promise<Stack> {
+export async function startStack(options: { device?: boolean; link?: LinkOptions } = {}): Promise<Stack> {
   const device = await DeviceSimulator.start({ udpPort: 0, tcpPort: 0 });
   if (options.device === false) device.setAnswering(false);
   const host = await startWebHost({
@@ -71,6 +72,7 @@ export async function startStack(options: { device?: boolean } = {}): Promise<St
       tcpPort: device.tcpPort,
       discoveryPort: 0,
       inputPort: 0,
+      ...options.link,
     },
   }).catch(async (error: unknown) => {
     await device.close();

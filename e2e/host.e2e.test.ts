@@ -49,7 +49,10 @@ describe('the game pad through the web host', () => {
     stack.device.clearInputs();
     await page.context().close();
     await stack.device.waitFor(() => stack.device.keyMask === 0 && stack.device.openConnections === 0, 5000);
-    expect(stack.device.inputs.filter((p) => p.keyMask === 0)).toHaveLength(3);
+    // Three copies at once, then three more sends of three over 300 ms, before the link goes.
+    const released = stack.device.inputs.filter((p) => p.keyMask === 0);
+    expect(released).toHaveLength(12);
+    expect(new Set(released.map((p) => p.sequence)).size).toBe(4);
   });
 
   it('notices a host that vanishes without closing the socket, and comes back with it', async () => {

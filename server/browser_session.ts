@@ -8,6 +8,9 @@ import { RateLimiter } from './rate_limiter';
 /** WebSocket close code for a broken rule: bad message, too large, too many. */
 export const policyViolation = 1008;
 
+/** How often, and how far apart, the all-released mask is sent again after a session ends. */
+export const releaseRepeats = { count: 3, intervalMs: 100 } as const;
+
 /** What a session tells the host about itself, for the status lines of the CLI. */
 export type SessionEvent =
   | { kind: 'deviceFound'; host: string }
@@ -32,7 +35,9 @@ export interface BrowserSessionOptions {
 /**
  * One browser connection bridged to its own device link. Browser messages drive the link; link
  * status goes back to the browser. When the socket ends, every key is released before the link
- * is disposed, so a vanished browser never leaves a key held on the device.
+ * is disposed, so a vanished browser never leaves a key held on the device: the all-released
+ * mask goes out at once and, while the device is connected, again a few times over about 300 ms,
+ * since a device whose receive buffer overflowed in a burst of key changes loses all three copies.
  */
 export class BrowserSession {
   private readonly _limiter: RateLimiter;
@@ -41,6 +46,10 @@ export class BrowserSession {
   private _started = false;
   private _ended = false;
   private _deviceHost: string | null = null;
+  private _repeat: TimerHandle | null = null;
+  private _linkDisposed = false;
+  private _resolveReleased: () => void = () => {};
+  private readonly _released = new Promise<void>((resolve) => (this._resolveReleased = resolve));
   private readonly _onStatus = (): void => this._sendStatus();
 
   constructor(
@@ -54,6 +63,11 @@ export class BrowserSession {
   /** Whether the session has ended (socket closed, link released and disposed). */
   get ended(): boolean {
     return this._ended;
+  }
+
+  /** Resolves once the session has ended and its link is disposed, after the release repeats. */
+  get released(): Promise<void> {
+    return this._released;
   }
 
   /** Starts the link and the bridge; the browser gets the current status at once. */
@@ -80,6 +94,12 @@ export class BrowserSession {
     if (this._ended) return;
     this._socket.close(code, reason);
     this._end(code, reason, true);
+  }
+
+  /** Ends the session like `close` if it is still open, and disposes the link now: release repeats still due are dropped. */
+  dispose(code = 1001, reason = 'host shutting down'): void {
+    this.close(code, reason);
+    this._disposeLink();
   }
 
   private _ping(): void {
@@ -145,7 +165,32 @@ export class BrowserSession {
     this._client.status.removeListener(this._onStatus);
     // Release first: while connected this sends the all-released copies before the sockets close.
     this._client.setKeyMask(0);
-    this._client.dispose();
+    if (this._connected) {
+      // Paused, the link sends no heartbeat of its own; each resume sends the released mask at once.
+      this._client.pause();
+      let left = releaseRepeats.count;
+      this._repeat = this._options.timers.periodic(releaseRepeats.intervalMs, () => {
+        if (!this._connected) return this._disposeLink();
+        this._client.resume();
+        this._client.pause();
+        if (--left === 0) this._disposeLink();
+      });
+    } else {
+      this._disposeLink();
+    }
     this._options.onEvent?.({ kind: 'closed', code, reason, byHost });
+  }
+
+  private get _connected(): boolean {
+    return this._client.status.value.state === RuvoConnectionState.connected;
+  }
+
+  private _disposeLink(): void {
+    if (!this._ended || this._linkDisposed) return;
+    this._linkDisposed = true;
+    this._repeat?.cancel();
+    this._repeat = null;
+    this._client.dispose();
+    this._resolveReleased();
   }
 }

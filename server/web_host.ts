@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import type { GamepadClient } from '../src/gamepad/gamepad_client';
-import { RuvoClient, type RuvoClientOptions } from '../src/gamepad/ruvo_client';
+import type { RuvoClientOptions } from '../src/gamepad/ruvo_client';
 import type { SocketFactory } from '../src/platform/sockets';
 import { nodeSockets } from '../src/platform/sockets_node';
 import { systemTimers, type Timers } from '../src/platform/timers';
@@ -12,6 +12,7 @@ import { hostCloseCodes, type HostCloseCode } from '../src/protocol/host_close_c
 import { hostSocketPath, maxMessageBytes } from '../src/protocol/host_messages';
 import { createAccessToken, tokenMatches } from './access_token';
 import { BrowserSession, type SessionEvent } from './browser_session';
+import { deviceLinkFactory } from './device_links';
 import { StaticSite } from './static_site';
 import { defaultWebRoot } from './web_build';
 
@@ -37,7 +38,7 @@ export interface WebHostOptions {
   link?: LinkOptions;
   sockets?: SocketFactory;
   timers?: Timers;
-  /** Makes the device link of one browser connection; by default a `RuvoClient` with `link`. */
+  /** Makes the device link of one browser connection; by default a `RuvoClient` with `link`, on local ports of its own. */
   createClient?: () => GamepadClient;
   /** Keep-alive period in ms: a ping the browser must answer within it, and a beat to the page. Default 2000. */
   keepAliveInterval?: number;
@@ -148,7 +149,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   const timers = options.timers ?? systemTimers;
   const createClient =
     options.createClient ??
-    (() => new RuvoClient({ ...options.link, sockets: options.sockets ?? nodeSockets, timers }));
+    deviceLinkFactory({ ...options.link, sockets: options.sockets ?? nodeSockets, timers });
   const maxConnections = options.maxConnections ?? 8;
   const site = new StaticSite(options.webRoot ?? defaultWebRoot);
   const sessions = new Map<BrowserSession, WebSocket>();

@@ -101,12 +101,19 @@ describe('web host with the device link', () => {
     client.setKeyMask(0x80);
     await device.waitFor(() => device.inputs.filter((p) => p.keyMask === 0x80).length === 3);
     const order: string[] = [];
-    device.on('input', (p) => order.push(`input ${p.keyMask}`));
+    const sequences: number[] = [];
+    device.on('input', (p) => {
+      order.push(`input ${p.keyMask}`);
+      if (p.keyMask === 0) sequences.push(p.sequence);
+    });
     device.on('disconnect', () => order.push('disconnect'));
     client.dispose();
     await device.waitFor(() => device.openConnections === 0);
     // A heartbeat of the held mask may still be on its way; nothing may follow the release but the drop.
-    expect(order.slice(order.indexOf('input 0'))).toEqual(['input 0', 'input 0', 'input 0', 'disconnect']);
+    // The release goes out at once and three times more, each a send of three copies.
+    expect(order.slice(order.indexOf('input 0'))).toEqual([...Array(12).fill('input 0'), 'disconnect']);
+    const first = sequences[0];
+    expect(sequences).toEqual([0, 1, 2, 3].flatMap((i) => Array(3).fill((first + i) & 0xffff)));
   });
 
   it('gives two browsers a link each', async () => {

@@ -3,6 +3,7 @@ import * as dgram from 'node:dgram';
 import * as net from 'node:net';
 
 import { RuvoPacket } from '../../src/protocol/ruvo_packet';
+import { FakeClock } from '../../src/testing/fake_clock';
 import { DeviceSimulator } from './device_simulator';
 import { decodeInput, decodePacket } from './packet_decoder';
 
@@ -111,5 +112,93 @@ describe('DeviceSimulator', () => {
 
   it('rejects waitFor after its time-out', async () => {
     await expect(sim.waitFor(() => false, 50)).rejects.toThrow(/within 50 ms/);
+  });
+});
+
+describe('DeviceSimulator pads', () => {
+  let sim: DeviceSimulator;
+  let clock: FakeClock;
+  const udps: dgram.Socket[] = [];
+  const tcps: net.Socket[] = [];
+
+  beforeEach(async () => {
+    clock = new FakeClock();
+    sim = await DeviceSimulator.start({ udpPort: 0, tcpPort: 0, timers: clock, now: () => clock.now });
+  });
+
+  afterEach(async () => {
+    for (const s of udps.splice(0)) s.close();
+    for (const s of tcps.splice(0)) s.destroy();
+    await sim.close();
+  });
+
+  const pad = async (): Promise<{ port: number; send: (sequence: number, keyMask: number) => void }> => {
+    const udp = dgram.createSocket('udp4');
+    udps.push(udp);
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+    return {
+      port: udp.address().port,
+      send: (sequence, keyMask) => {
+        const packet = RuvoPacket.buildInput(keyMask, sequence);
+        for (let copy = 0; copy < 3; copy++) udp.send(packet, sim.udpPort, '127.0.0.1');
+      },
+    };
+  };
+  const connectFromLoopback = async (): Promise<void> => {
+    const before = sim.connectCount;
+    tcps.push(net.connect(sim.tcpPort, '127.0.0.1'));
+    await sim.waitFor(() => sim.connectCount === before + 1);
+  };
+
+  it('shows each source as a pad of its own, with its own keys and sequence', async () => {
+    const [a, b] = [await pad(), await pad()];
+    a.send(1, 0x40);
+    b.send(1, 0x80);
+    a.send(2, 0x41);
+    await sim.waitFor(() => sim.inputs.length === 9);
+    expect(sim.pads.map((p) => [p.source.address, p.source.port, p.keyMask, p.stats.current])).toEqual([
+      ['127.0.0.1', a.port, 0x41, { sequence: 2, copies: 3 }],
+      ['127.0.0.1', b.port, 0x80, { sequence: 1, copies: 3 }],
+    ]);
+    expect(sim.padAt(b.port)?.stats.sends).toBe(1);
+    expect(sim.keyMask).toBe(0x41);
+    sim.clearPads();
+    expect(sim.pads).toEqual([]);
+  });
+
+  it('shows the keys of a pad that starts a new stream after a new liveness connection', async () => {
+    const a = await pad();
+    await connectFromLoopback();
+    a.send(1, 0);
+    a.send(2, 0x40);
+    await sim.waitFor(() => sim.inputs.length === 6);
+    expect(sim.padAt(a.port)?.keyMask).toBe(0x40);
+    await connectFromLoopback();
+    a.send(1, 0x80);
+    await sim.waitFor(() => sim.inputs.length === 9);
+    const stats = sim.padAt(a.port)!.stats;
+    expect([sim.padAt(a.port)!.keyMask, stats.streams, stats.outOfOrder]).toEqual([0x80, 2, 0]);
+  });
+
+  it('shows a pad silent with its keys released after more than 3 s of silence', async () => {
+    const [a, b] = [await pad(), await pad()];
+    a.send(1, 0x40);
+    await sim.waitFor(() => sim.inputs.length === 3);
+    clock.advance(2000);
+    b.send(1, 0x80);
+    await sim.waitFor(() => sim.inputs.length === 6);
+    let changes = 0;
+    sim.on('pad', () => changes++);
+    clock.advance(1000);
+    expect(sim.pads.map((p) => [p.silent, p.keyMask])).toEqual([
+      [false, 0x40],
+      [false, 0x80],
+    ]);
+    clock.advance(250);
+    expect(sim.pads.map((p) => [p.silent, p.keyMask])).toEqual([
+      [true, 0],
+      [false, 0x80],
+    ]);
+    expect(changes).toBe(1);
   });
 });

@@ -3,7 +3,9 @@ import { EventEmitter } from 'node:events';
 import * as net from 'node:net';
 import { performance } from 'node:perf_hooks';
 
+import { systemTimers, type TimerHandle, type Timers } from '../../src/platform/timers';
 import { decodePacket } from './packet_decoder';
+import { PadStreams, type Pad, type PadTimings } from './pad_streams';
 
 /** Where the simulator listens. */
 export interface DeviceSimulatorOptions {
@@ -13,20 +15,32 @@ export interface DeviceSimulatorOptions {
   tcpPort?: number;
   /** Default '0.0.0.0', so that broadcasts to 127.255.255.255 reach it. */
   bindAddress?: string;
+  /** The UDP socket's receive buffer in bytes, to play a device with little memory; the system's default when absent. */
+  receiveBufferSize?: number;
   /** Keep every input in `inputs` (default true); a long-running display can turn it off. */
   keepInputs?: boolean;
+  /** When a pad counts as silent or starts a new stream; defaults in `defaultPadTimings`. */
+  padTimings?: Partial<PadTimings>;
+  /** Runs the check for silent pads; system timers by default. */
+  timers?: Timers;
+  /** Arrival times in ms; `performance.now` by default. */
+  now?: () => number;
 }
 
 /** One input datagram as the device received it. */
 export interface ReceivedInput {
   sequence: number;
   keyMask: number;
-  /** performance.now() at arrival, in ms. */
+  /** Arrival time in ms: performance.now() unless the simulator was given a clock. */
   at: number;
   from: { address: string; port: number };
 }
 
-type SimpleEvent = 'ping' | 'connect' | 'disconnect';
+/** 'pad': a pad appeared, went silent or was forgotten. */
+type SimpleEvent = 'ping' | 'connect' | 'disconnect' | 'pad';
+
+// How often silent pads are looked for; a pad shows silent at most this much after its time.
+const sweepInterval = 250;
 
 /** Plays the device on the local machine: answers pings, holds the liveness connection, records input. */
 export class DeviceSimulator {
@@ -37,6 +51,9 @@ export class DeviceSimulator {
   private readonly _inputs: ReceivedInput[] = [];
   private readonly _keepInputs: boolean;
   private readonly _bindAddress: string;
+  private readonly _pads: PadStreams;
+  private readonly _now: () => number;
+  private readonly _sweep: TimerHandle;
   private _pingCount = 0;
   private _invalidCount = 0;
   private _connectCount = 0;
@@ -48,11 +65,16 @@ export class DeviceSimulator {
   readonly udpPort: number;
   readonly tcpPort: number;
 
-  private constructor(udp: dgram.Socket, server: net.Server, bindAddress: string, keepInputs: boolean) {
+  private constructor(udp: dgram.Socket, server: net.Server, options: DeviceSimulatorOptions) {
     this._udp = udp;
     this._server = server;
-    this._bindAddress = bindAddress;
-    this._keepInputs = keepInputs;
+    this._bindAddress = options.bindAddress ?? '0.0.0.0';
+    this._keepInputs = options.keepInputs ?? true;
+    this._pads = new PadStreams(options.padTimings);
+    this._now = options.now ?? (() => performance.now());
+    this._sweep = (options.timers ?? systemTimers).periodic(sweepInterval, () => {
+      if (this._pads.sweep(this._now())) this._events.emit('pad');
+    });
     this.udpPort = udp.address().port;
     this.tcpPort = (server.address() as net.AddressInfo).port;
     this._events.setMaxListeners(0);
@@ -64,7 +86,7 @@ export class DeviceSimulator {
   /** Binds the UDP socket and starts listening for the liveness connection. */
   static async start(options: DeviceSimulatorOptions = {}): Promise<DeviceSimulator> {
     const bindAddress = options.bindAddress ?? '0.0.0.0';
-    const udp = dgram.createSocket({ type: 'udp4' });
+    const udp = dgram.createSocket({ type: 'udp4', recvBufferSize: options.receiveBufferSize });
     await new Promise<void>((resolve, reject) => {
       udp.once('error', reject);
       udp.bind(options.udpPort ?? 61515, bindAddress, () => {
@@ -79,7 +101,7 @@ export class DeviceSimulator {
       udp.close();
       throw error;
     }
-    const simulator = new DeviceSimulator(udp, server, bindAddress, options.keepInputs ?? true);
+    const simulator = new DeviceSimulator(udp, server, options);
     simulator._serve(server);
     return simulator;
   }
@@ -114,7 +136,25 @@ export class DeviceSimulator {
     return this._connectCount;
   }
 
-  /** The key mask of the last input received; 0 before any. */
+  /** Every pad that sent input (by source address and port), in the order they first did. */
+  get pads(): readonly Pad[] {
+    return this._pads.pads;
+  }
+
+  /** The pad whose input comes from this port (and address, when given). */
+  padAt(port: number, address?: string): Pad | undefined {
+    return this._pads.pads.find(
+      (p) => p.source.port === port && (address === undefined || p.source.address === address),
+    );
+  }
+
+  /** Forgets every pad and its counts; the next input from each starts it afresh. */
+  clearPads(): void {
+    this._pads.clear();
+    this._events.emit('pad');
+  }
+
+  /** The key mask of the last input received from any pad; 0 before any. */
   get keyMask(): number {
     return this._keyMask;
   }
@@ -147,7 +187,7 @@ export class DeviceSimulator {
   waitFor(predicate: () => boolean, timeoutMs = 5000): Promise<void> {
     if (predicate()) return Promise.resolve();
     return new Promise((resolve, reject) => {
-      const events = ['input', 'ping', 'connect', 'disconnect'] as const;
+      const events = ['input', 'ping', 'connect', 'disconnect', 'pad'] as const;
       const check = (): void => {
         if (!predicate()) return;
         finish();
@@ -217,6 +257,7 @@ export class DeviceSimulator {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    this._sweep.cancel();
     await this._tcpChange.catch(() => {});
     for (const socket of this._connections) socket.destroy();
     await Promise.all([
@@ -247,6 +288,7 @@ export class DeviceSimulator {
       }
       this._connections.add(socket);
       this._connectCount++;
+      this._pads.connectionFrom(socket.remoteAddress ?? '');
       // The phone destroys its side at will; the device never writes.
       socket.on('error', () => {});
       socket.on('data', () => {});
@@ -274,11 +316,14 @@ export class DeviceSimulator {
     const input: ReceivedInput = {
       sequence: packet.sequence,
       keyMask: packet.keyMask,
-      at: performance.now(),
+      at: this._now(),
       from: { address: rinfo.address, port: rinfo.port },
     };
     this._keyMask = packet.keyMask;
     if (this._keepInputs) this._inputs.push(input);
+    const known = this._pads.pads.length;
+    this._pads.add(input.from, input);
     this._events.emit('input', input);
+    if (this._pads.pads.length !== known) this._events.emit('pad');
   }
 }

@@ -1,6 +1,9 @@
 /** @jest-environment node */
 import { spawn } from 'node:child_process';
+import * as dgram from 'node:dgram';
 import { join } from 'node:path';
+
+import { RuvoPacket } from '../../src/protocol/ruvo_packet';
 
 const root = join(__dirname, '..', '..');
 
@@ -46,6 +49,65 @@ describe('npm run device', () => {
     });
     expect(code).toBe(0);
     expect(out).toContain('stopped');
+  });
+
+  it('shows one line per pad with its source, held keys and counts, and its keys released once it falls silent', async () => {
+    const udp = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+    const lines: string[] = [];
+    const { code } = await run(['--udp-port', '0', '--tcp-port', '0', '--bind', '127.0.0.1'], (child) => {
+      let text = '';
+      child.stdout!.on('data', (d: Buffer) => {
+        text += d.toString();
+        const done = text.split('\n');
+        text = done.pop()!;
+        lines.push(...done);
+        const port = /UDP (\d+),/.exec(lines[0] ?? '')?.[1];
+        if (port !== undefined && lines.length === 2) {
+          const packet = RuvoPacket.buildInput(0x41, 1);
+          for (let copy = 0; copy < 3; copy++) udp.send(packet, Number(port), '127.0.0.1');
+        }
+        if (lines.some((l) => l.includes('SILENT'))) child.stdin!.end();
+      });
+    });
+    const pad = `pad 127.0.0.1:${udp.address().port}`;
+    udp.close();
+    expect(code).toBe(0);
+    expect(lines.find((l) => l.includes(pad) && l.includes('held: up a'))).toMatch(
+      /packets 3 +sends 1 .*streams 1/,
+    );
+    expect(lines.find((l) => l.includes('SILENT'))).toMatch(
+      new RegExp(`${pad} +held: \\(none\\) +mask 0x00`),
+    );
+  }, 15_000);
+
+  it.each([
+    [
+      'an address the machine does not have',
+      ['--bind', '192.0.2.7'],
+      /--bind 192\.0\.2\.7: this machine has no such address/,
+    ],
+    ['a name instead of an address', ['--bind', 'device.local'], /--bind must be an IPv4 address/],
+  ])('explains --bind to %s', async (_name, args, message) => {
+    const { code, out } = await run(['--udp-port', '0', '--tcp-port', '0', ...args], () => {});
+    expect(code).toBe(1);
+    expect(out).toMatch(message);
+    expect(out).not.toContain('EADDRNOTAVAIL');
+  });
+
+  it('names the matching host options when a port is taken', async () => {
+    const taken = dgram.createSocket('udp4');
+    await new Promise<void>((resolve) => taken.bind(0, '0.0.0.0', resolve));
+    try {
+      const { code, out } = await run(
+        ['--udp-port', String(taken.address().port), '--tcp-port', '0'],
+        () => {},
+      );
+      expect(code).toBe(1);
+      expect(out).toMatch(/--udp-port and --tcp-port.*--device-port and --device-tcp-port/);
+    } finally {
+      taken.close();
+    }
   });
 
   it('refuses a bad port', async () => {
