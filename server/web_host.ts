@@ -72,6 +72,9 @@ export const refusedSocketLinger = 1000;
 /** How long a shutdown waits for pages to answer the close before cutting them, in ms. */
 export const shutdownGrace = 400;
 
+/** How long a shutdown lets each page's link repeat its release before disposing it, in ms. */
+const releaseGrace = 450;
+
 /** Refused pages accepted at once only to hear their close code; beyond it the refusal is plain HTTP. */
 export const maxRefusedPages = 32;
 
@@ -266,11 +269,11 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
     }
   });
 
-  const endSessions = (code?: number, reason?: string): WebSocket[] => {
+  const endSessions = (code?: number, reason?: string): [BrowserSession, WebSocket][] => {
     closing = true;
     const open = [...sessions.entries()];
     for (const [session] of open) session.close(code, reason);
-    return open.map(([, ws]) => ws);
+    return open;
   };
 
   await listen(server, options.port ?? 8080, host);
@@ -293,7 +296,11 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         const open = endSessions();
         const listenerClosed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeIdleConnections();
-        await Promise.all(open.map((ws) => closed(ws, shutdownGrace)));
+        await Promise.all(
+          open.map(([session, ws]) =>
+            Promise.all([closed(ws, shutdownGrace), released(session, releaseGrace)]),
+          ),
+        );
         // Whatever is left (refused sockets, pages that never answer a close) is cut now.
         server.closeAllConnections();
         for (const socket of upgraded) socket.destroy();
@@ -303,6 +310,15 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       return closeDone;
     },
   };
+}
+
+// Lets a session send its release repeats, then disposes its link if they are not done in time.
+async function released(session: BrowserSession, graceMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+  await Promise.race([session.released, late]);
+  clearTimeout(timer);
+  session.dispose();
 }
 
 // Waits for the close handshake, then cuts the socket if the browser does not answer in time.
