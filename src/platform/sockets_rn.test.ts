@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { FakeClock } from '../testing/fake_clock';
 import {
   drainNative,
@@ -205,5 +208,21 @@ describe.each<NativePlatform>(['android', 'ios'])('rnSockets over the %s native 
       expect(errors).toEqual([]);
       socket.close();
     });
+  });
+});
+
+describe('the installed socket libraries', () => {
+  const source = (file: string): string => readFileSync(join(__dirname, '../../node_modules', file), 'utf8');
+
+  it('carry the patches whose native behaviour the fakes play', () => {
+    const tcpAndroid = source(
+      'react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket/TcpSocketClient.java',
+    );
+    expect(tcpAndroid).toContain('private boolean closed = false;');
+    expect(tcpAndroid).toContain('clientSocket.onReadFailed(ioe);');
+    expect(tcpAndroid).toContain('OsConstants.IPPROTO_TCP, TCP_KEEPCNT, 10');
+    expect(source('react-native-tcp-socket/ios/TcpSocketClient.m')).toContain('TCP_KEEPINTVL');
+    expect(source('react-native-tcp-socket/src/Socket.js')).not.toContain('is ignored');
+    expect(source('react-native-udp/src/UdpSocket.js')).toContain('Sockets.setTTL(');
   });
 });

@@ -114,8 +114,8 @@ class RnTcpAdapter implements TcpSocket {
 /** Sockets over react-native-udp and react-native-tcp-socket: the link on the phone. */
 export const rnSockets = {
   bindUdp(options: UdpBindOptions): Promise<UdpSocket> {
-    // The library offers no TTL setting (its setTTL only warns) and always reuses the address;
-    // port reuse is the one bind option it takes.
+    // The library always reuses the address; port reuse is the one bind option it takes, and the
+    // patched setTTL applies the time-to-live after the bind (a failure arrives as 'error').
     return new Promise((resolve, reject) => {
       const socket = dgram.createSocket({ type: 'udp4', reusePort: options.reusePort });
       // A failed bind is reported both to the callback and as 'error'; an unheard 'error' would throw.
@@ -130,7 +130,9 @@ export const rnSockets = {
             return;
           }
           socket.off('error', onError);
-          resolve(new RnUdpAdapter(socket));
+          const adapter = new RnUdpAdapter(socket);
+          socket.setTTL(options.ttl);
+          resolve(adapter);
         });
       } catch (error) {
         socket.close();

@@ -8,7 +8,12 @@ out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
 
 tcp=node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket
-javac --release 8 -Xlint:-options -Werror -d "$out" \
-  $(find "$here/stubs" -name '*.java') \
+udp=node_modules/react-native-udp/android/src/main/java/com/tradle/react
+sources=(
   "$tcp/TcpSocketClient.java" "$tcp/TcpSocket.java" "$tcp/ResolvableOption.java" "$tcp/KeystoreInfo.java"
-echo "compiled: $tcp/TcpSocketClient.java"
+  "$udp/UdpSockets.java" "$udp/UdpSocketClient.java" "$udp/UdpReceiverTask.java" "$udp/UdpSenderTask.java"
+  "$udp/UdpErrorUtil.java" "$udp/UdpErrorCodes.java"
+)
+# The libraries build for Java 8 (react-native-udp's build.gradle says so).
+javac --release 8 -Xlint:-options -Werror -d "$out" $(find "$here/stubs" -name '*.java') "${sources[@]}"
+printf 'compiled: %s\n' "${sources[@]}"
