@@ -14,7 +14,7 @@ export type NativePlatform = 'android' | 'ios';
 type Body = Record<string, unknown>;
 type Callback = (...args: unknown[]) => void;
 
-/** Android's keep-alive as the patched module sets it: the idle time asked for, then 10 probes 1 s apart. */
+/** Keep-alive as both patched modules set it: the idle time asked for, then 10 probes 1 s apart. */
 const probeInterval = 1000;
 const probeCount = 10;
 /** The system default idle time on both phones. */
