@@ -31,8 +31,8 @@ export interface RuvoClientOptions {
   timers?: Timers;
 }
 
-// The shortest keep-alive idle time Node accepts; without probes a device that vanishes silently
-// would leave the chip saying "connected" for ever.
+// The shortest keep-alive idle time Node accepts; then Node, and the patched phone libraries alike, send
+// 10 probes 1 s apart, so a device that vanishes silently is noticed after about 11 s, not hours.
 const keepAliveIdle = 1000;
 
 const wildcardAddress = '0.0.0.0';

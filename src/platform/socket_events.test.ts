@@ -119,6 +119,31 @@ describe('UdpRelay', () => {
     expect(() => relay.send(() => {})).toThrow(expect.objectContaining({ code: 'EBADF' }));
   });
 
+  it('keeps a failure of the socket that comes before the subscription for it, and delivers it once', async () => {
+    relay.failed(Object.assign(new Error('no broadcast'), { code: 'EACCES' }));
+    relay.failed(new Error('second'));
+    subscribe();
+    expect(errors).toEqual([]);
+    await null;
+    expect(errors).toEqual(['EACCES']);
+    subscribe();
+    await null;
+    relay.failed(new Error('later'));
+    expect(errors).toEqual(['EACCES', 'EIO']);
+  });
+
+  it('drops a kept failure when the socket closes or the subscription is cancelled first', async () => {
+    relay.failed(new Error('lost'));
+    subscribe().cancel();
+    await null;
+    relay.failed(new Error('lost too'));
+    relay.close();
+    relay.failed(new Error('after close'));
+    subscribe();
+    await null;
+    expect(errors).toEqual([]);
+  });
+
   it('sends through the library and turns what it throws into a SocketError', () => {
     const send = jest.fn();
     relay.send(send);
@@ -214,6 +239,33 @@ describe('TcpRelay', () => {
     older.cancel();
     relay.end();
     expect(log).toEqual(['end']);
+  });
+
+  it.each([
+    [['closed'], ['end']],
+    [['end', 'closed'], ['end']],
+    [['reset', 'closed'], ['error ECONNRESET']],
+    [
+      ['data', 'closed', 'closed'],
+      ['data hi', 'end'],
+    ],
+  ])('takes a close it did not cause as the end of the stream: %j reports %j', (fed, expected) => {
+    const log: string[] = [];
+    relay.subscribe(handlers(log));
+    for (const name of fed) {
+      if (name === 'closed') relay.closed();
+      else feeds[name]!(relay);
+    }
+    expect(log).toEqual(expected);
+  });
+
+  it('keeps an error followed by a close before the subscription as the one error', async () => {
+    relay.error(reset());
+    relay.closed();
+    const log: string[] = [];
+    relay.subscribe(handlers(log));
+    await null;
+    expect(log).toEqual(['error ECONNRESET']);
   });
 
   it('destroys the library socket once and reports nothing afterwards, not even later', async () => {

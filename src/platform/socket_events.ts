@@ -28,6 +28,8 @@ export class UdpRelay {
   private readonly _queue: Datagram[] = [];
   private _onEvent: ((event: UdpEvent) => void) | null = null;
   private _onError: ((error: SocketError) => void) | null = null;
+  // A failure of the socket itself that came before the subscription, delivered when it comes.
+  private _earlyFailure: SocketError | null = null;
   private _closed = false;
 
   /** `closeSocket` closes the library's socket; it is called once, by `close`. */
@@ -42,9 +44,23 @@ export class UdpRelay {
     this._onEvent('readable');
   }
 
-  /** The library reported an error. */
+  /** The library reported an error; dropped while nobody subscribes. */
   error(error: unknown): void {
     this._onError?.(SocketError.from(error));
+  }
+
+  /**
+   * The socket itself failed, for example in a setting the library applies only after the bind:
+   * unlike `error`, one that comes before the subscription waits for it (delivered in a microtask).
+   */
+  failed(error: unknown): void {
+    if (this._closed) return;
+    const onError = this._onError;
+    if (onError === null) {
+      this._earlyFailure ??= SocketError.from(error);
+      return;
+    }
+    onError(SocketError.from(error));
   }
 
   /** The library's socket closed, whoever closed it. */
@@ -70,6 +86,13 @@ export class UdpRelay {
   subscribe(onEvent: (event: UdpEvent) => void, onError: (error: SocketError) => void): Subscription {
     this._onEvent = onEvent;
     this._onError = onError;
+    const early = this._earlyFailure;
+    this._earlyFailure = null;
+    if (early !== null) {
+      queueMicrotask(() => {
+        if (this._onError === onError) onError(early);
+      });
+    }
     return {
       cancel: () => {
         if (this._onEvent === onEvent) this._clear();
@@ -88,6 +111,7 @@ export class UdpRelay {
   private _clear(): void {
     this._onEvent = null;
     this._onError = null;
+    this._earlyFailure = null;
     this._queue.length = 0;
   }
 }
@@ -104,6 +128,8 @@ export class TcpRelay {
   private _handlers: TcpHandlers | null = null;
   // Anything that happened before the subscription, delivered when it comes.
   private _early: TcpReport | null = null;
+  // Whether an end or an error has been reported (or kept for the subscription).
+  private _over = false;
   private _destroyed = false;
 
   /** `destroySocket` destroys the library's socket; it is called once, by `destroy`. */
@@ -126,6 +152,14 @@ export class TcpRelay {
   /** The peer ended its side of the stream. */
   end(): void {
     this._report('end');
+  }
+
+  /**
+   * The library's socket closed without `destroy`: the end of the stream, unless an end or an error
+   * already said so (a library may report a loss as an error and then a close, or as a bare close).
+   */
+  closed(): void {
+    if (!this._over) this._report('end');
   }
 
   /** As `TcpSocket.subscribe`; an early report is delivered in a microtask, after this returns. */
@@ -151,6 +185,7 @@ export class TcpRelay {
 
   private _report(what: TcpReport): void {
     if (this._destroyed) return;
+    this._over = true;
     const handlers = this._handlers;
     if (handlers === null) {
       this._early ??= what;

@@ -19,6 +19,25 @@ type RnTcpSocket = ReturnType<typeof TcpSockets.createConnection>;
 
 function ignore(): void {}
 
+/**
+ * What the native modules report, as a `SocketError`: a message string (iOS, and the TCP module), an Error,
+ * or an Android error map `{ key, message }`. Android messages name the errno ("EADDRINUSE (Address already
+ * in use)"), which becomes the code.
+ */
+function nativeError(error: unknown): SocketError {
+  if (error instanceof SocketError) return error;
+  const code = (error as { code?: unknown } | null)?.code;
+  const message =
+    typeof error === 'string' ? error : String((error as { message?: unknown } | null)?.message ?? error);
+  const errno = /\b(E[A-Z0-9]{2,})\b/.exec(message)?.[1];
+  return new SocketError(typeof code === 'string' ? code : (errno ?? 'EIO'), message);
+}
+
+/** Whole seconds, rounded up: iOS counts the native connect time-out in seconds and cuts the rest off. */
+function wholeSeconds(ms: number): number {
+  return Math.ceil(ms / 1000) * 1000;
+}
+
 class RnUdpAdapter implements UdpSocket {
   private readonly _socket: RnUdpSocket;
   private readonly _relay: UdpRelay;
@@ -31,12 +50,14 @@ class RnUdpAdapter implements UdpSocket {
     socket.on('message', (data: Uint8Array, rinfo: { address: string; port: number }) =>
       this._relay.message(data, rinfo.address, rinfo.port),
     );
-    socket.on('error', (error: unknown) => this._relay.error(error));
+    // A bound socket emits 'error' only for a failed setting (sends have callbacks), which may come
+    // before anyone subscribes: it waits for the subscriber.
+    socket.on('error', (error: unknown) => this._relay.failed(nativeError(error)));
     socket.on('close', () => this._relay.socketClosed());
   }
 
   setBroadcast(on: boolean): void {
-    // The library applies it asynchronously after the bind (required on Android); a failure arrives as 'error'.
+    // The native side applies it after this returns; a failure arrives later as 'error'.
     callSocketLibrary(() => this._socket.setBroadcast(on));
   }
 
@@ -66,17 +87,19 @@ class RnTcpAdapter implements TcpSocket {
     this._socket = socket;
     this._relay = new TcpRelay(() => socket.destroy());
     socket.on('data', (data: Uint8Array | string) => this._relay.data(data));
-    socket.on('error', (error: unknown) => this._relay.error(error));
+    socket.on('error', (error: unknown) => this._relay.error(nativeError(error)));
     socket.on('end', () => this._relay.end());
+    // iOS reports the device's FIN as a bare 'close'; after an 'error' the 'close' adds nothing.
+    socket.on('close', () => this._relay.closed());
   }
 
   setNoDelay(on: boolean): void {
     this._socket.setNoDelay(on);
   }
 
-  setKeepAlive(on: boolean): void {
-    // The library cannot set the idle time (and warns when one is given): the system's default applies.
-    this._socket.setKeepAlive(on, 0);
+  setKeepAlive(on: boolean, initialDelayMs: number): void {
+    // The patched library sets the idle time and, as libuv does under Node, 10 probes 1 s apart.
+    this._socket.setKeepAlive(on, initialDelayMs);
   }
 
   subscribe(handlers: TcpHandlers): Subscription {
@@ -91,8 +114,8 @@ class RnTcpAdapter implements TcpSocket {
 /** Sockets over react-native-udp and react-native-tcp-socket: the link on the phone. */
 export const rnSockets = {
   bindUdp(options: UdpBindOptions): Promise<UdpSocket> {
-    // The library offers no TTL setting (its setTTL only warns) and always reuses the address;
-    // port reuse is the one bind option it takes.
+    // The library always reuses the address; port reuse is the one bind option it takes, and the
+    // patched setTTL applies the time-to-live after the bind (a failure arrives as 'error').
     return new Promise((resolve, reject) => {
       const socket = dgram.createSocket({ type: 'udp4', reusePort: options.reusePort });
       // A failed bind is reported both to the callback and as 'error'; an unheard 'error' would throw.
@@ -103,23 +126,25 @@ export const rnSockets = {
           if (error) {
             // The 'error' emitted right after this callback still needs the listener.
             socket.close();
-            reject(SocketError.from(error));
+            reject(nativeError(error));
             return;
           }
           socket.off('error', onError);
-          resolve(new RnUdpAdapter(socket));
+          const adapter = new RnUdpAdapter(socket);
+          socket.setTTL(options.ttl);
+          resolve(adapter);
         });
       } catch (error) {
         socket.close();
-        reject(SocketError.from(error));
+        reject(nativeError(error));
       }
     });
   },
 
   connectTcp(host: string, port: number, timeoutMs: number): Promise<TcpSocket> {
     return connectWithin(
-      // iOS counts the native time-out in whole seconds; the timer in connectWithin holds the exact limit everywhere.
-      () => TcpSockets.createConnection({ host, port, connectTimeout: timeoutMs }, () => {}),
+      // The timer in connectWithin holds the exact limit; the native one must not cut it short.
+      () => TcpSockets.createConnection({ host, port, connectTimeout: wholeSeconds(timeoutMs) }, () => {}),
       host,
       port,
       timeoutMs,

@@ -51,10 +51,10 @@ class ShimTcpSocket extends EventEmitter {
     return this;
   }
 
-  // Like the library, the delay is not applied: the system's default idle time stays.
+  // Like the patched library: the idle time as asked, then Node's 10 probes 1 s apart.
   setKeepAlive(enable = false, initialDelay = 0): this {
     this.keepAlive = { enable, initialDelay };
-    this._socket?.setKeepAlive(enable);
+    this._socket?.setKeepAlive(enable, initialDelay);
     return this;
   }
 

@@ -64,6 +64,11 @@ class ShimUdpSocket extends EventEmitter {
     this._socket.setBroadcast(flag);
   }
 
+  setTTL(ttl: number): void {
+    if (!this._bound) throw new Error('EBADF');
+    this._socket.setTTL(ttl);
+  }
+
   close(callback: () => void = () => {}): void {
     this.once('close', callback);
     try {
