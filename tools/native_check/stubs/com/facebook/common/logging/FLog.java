@@ -4,4 +4,6 @@ public final class FLog {
     public static void e(String tag, String msg) {}
 
     public static void e(String tag, String msg, Throwable tr) {}
+
+    public static void w(String tag, String msg, Throwable tr) {}
 }
