@@ -1,3 +1,7 @@
+import { AndroidHaptics } from 'expo-haptics';
+
+import { androidPulseEffects } from './haptics.native';
+
 // The phone haptics through expo-haptics' own JavaScript layer; only its native module (ExpoHaptics)
 // is scripted, with the functions that the pinned module defines natively (HapticsModule.kt,
 // HapticsModule.swift).
@@ -33,6 +37,7 @@ const scriptedExpoHaptics = {
 function loadFor(os: Os): (level: number) => void {
   let play: ((level: number) => void) | undefined;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry per platform */
     // expo-haptics reads the platform from expo-modules-core, the adapter from react-native.
     require('react-native').Platform.OS = os;
     require('expo-modules-core').Platform.OS = os;
@@ -42,6 +47,7 @@ function loadFor(os: Os): (level: number) => void {
     const gamepadHaptics = require('../gamepad/haptics');
     gamepadHaptics.setHapticsService(nativeHaptics);
     play = gamepadHaptics.playHaptic;
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return play!;
 }
@@ -107,8 +113,6 @@ describe.each<[Os, string[][]]>([
 });
 
 test('the Android effects are system effects that expo-haptics knows', () => {
-  const { androidPulseEffects } = require('./haptics.native');
-  const { AndroidHaptics } = jest.requireActual('expo-haptics');
   const known = new Set(Object.values(AndroidHaptics));
   for (const effect of Object.values(androidPulseEffects)) expect(known).toContain(effect);
 });
