@@ -14,7 +14,7 @@ const ids = CharacterCatalog.all.map((c) => c.id);
 function checkMarks(card: ReturnType<typeof screen.getByTestId>) {
   return within(card)
     .UNSAFE_queryAllByType(Icon)
-    .filter((icon) => icon.props.name === 'check_circle_fill');
+    .filter((icon) => icon.props.name === 'check_circle');
 }
 
 describe('characterCellSize', () => {

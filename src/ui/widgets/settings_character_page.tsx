@@ -69,7 +69,7 @@ function _CharacterTile({ character, selected, onTap }: CharacterTileProps) {
       <Image source={characterImage(character.id)} resizeMode="contain" style={styles.picture} />
       {selected && (
         <View style={styles.tileCheck}>
-          <Icon name="check_circle_fill" size={14} color={settingsCss.accent} />
+          <Icon name="check_circle" size={14} color={settingsCss.accent} />
         </View>
       )}
     </ChoiceCard>
@@ -95,7 +95,7 @@ function _NoneRow({ selected, onTap }: NoneRowProps) {
       <Icon name="visibility_off" size={17} color={settingsCss.secondaryText} />
       <Text style={styles.noneLabel}>不显示人物</Text>
       <View style={styles.spacer} />
-      {selected && <Icon name="check_circle_fill" size={16} color={settingsCss.accent} />}
+      {selected && <Icon name="check_circle" size={16} color={settingsCss.accent} />}
     </ChoiceCard>
   );
 }
