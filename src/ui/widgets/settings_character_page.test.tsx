@@ -3,6 +3,7 @@ import React from 'react';
 
 import { CharacterCatalog } from '../../characters/nubo_character';
 import { Icon } from '../icons/icon';
+import { badgeAspect } from './character_badge';
 import { choiceCardLook } from './choice_card';
 import { SettingsCharacterPage } from './settings_character_page';
 import { settingsCss } from './settings_palette';
@@ -61,7 +62,10 @@ describe('SettingsCharacterPage', () => {
       expect(row).not.toBeNull();
       expect(within(row!).getAllByRole('button')).toHaveLength(perRow);
       for (const id of ids) {
-        expect(Number(viewStyle(screen.getByTestId(`picture-${id}`)).height)).toBeCloseTo(height, 1);
+        // Both sides are given: a browser's image left without a width takes its file's width.
+        const picture = viewStyle(screen.getByTestId(`picture-${id}`));
+        expect(Number(picture.height)).toBeCloseTo(height, 1);
+        expect(Number(picture.width)).toBeCloseTo(badgeAspect * height, 1);
       }
     },
   );

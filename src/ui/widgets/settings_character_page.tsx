@@ -40,6 +40,8 @@ export function SettingsCharacterPage({
     if (index % columns === 0) rows.push([]);
     rows[rows.length - 1].push(character);
   });
+  // Every picture has the badge's proportions. The width is given, not left to the aspect ratio: the
+  // browser's image would otherwise take the width of its file.
   const pictureHeight = characterPictureHeight(characterCellSize(width - 2 * pageHorizontalInset, columns));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
@@ -94,7 +96,7 @@ function _CharacterTile({ character, pictureHeight, selected, onTap }: Character
         testID={`picture-${character.id}`}
         source={characterImage(character.id)}
         resizeMode="contain"
-        style={[styles.picture, { height: pictureHeight }]}
+        style={{ width: badgeAspect * pictureHeight, height: pictureHeight }}
       />
       {selected && (
         <View style={styles.tileCheck}>
@@ -147,8 +149,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1, aspectRatio: characterCellAspect },
   fill: { flex: 1 },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  // Every picture has the badge's proportions, so the width follows from the height.
-  picture: { aspectRatio: badgeAspect },
   tileCheck: { position: 'absolute', top: 5, right: 5 },
   noneRow: { height: 42, marginTop: 8 },
   noneContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },
