@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { CharacterCatalog } from '../src/characters/nubo_character';
 import { dialogMaxFontScale } from '../src/ui/widgets/settings_sizes';
-import { artifactsDir, startStack, type Stack } from './harness';
+import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
 
 interface Box {
   x: number;
@@ -250,6 +250,21 @@ describe('the screen behind the dialog', () => {
     expect(await underlay.evaluate((el) => (el as HTMLElement).inert)).toBe(false);
     expect(await buttons()).toContain('设置');
     expect(await focusable('settings-button')).toBe(true);
+    await page.context().close();
+  });
+
+  it('still releases a key whose finger lifts after the dialog covered it', async () => {
+    const page = await stack.newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
+    await touch(page, 'touchStart', [{ ...(await centerOf(page, 'pad-left')), id: 1 }]);
+    await stack.device.waitFor(() => stack.device.keyMask !== 0, 5000);
+    // Activated as a screen reader or a keyboard does, while the finger stays down.
+    await page.getByTestId('settings-button').evaluate((el) => (el as HTMLElement).click());
+    await page.getByTestId('settings-close').waitFor();
+    expect(await page.getByTestId('dialog-underlay').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+    await touch(page, 'touchEnd', []);
+    await stack.device.waitFor(() => stack.device.keyMask === 0, 5000);
     await page.context().close();
   });
 });
