@@ -73,7 +73,13 @@ export function DialogNavigatorProvider({ children }: { children: React.ReactNod
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <View testID="dialog-underlay" style={styles.underlay} {...underlayAccessibility(covered)}>
+      {/* Never flattened away, so opening a dialog does not rebuild the native views of the screen. */}
+      <View
+        testID="dialog-underlay"
+        collapsable={false}
+        style={styles.underlay}
+        {...underlayAccessibility(covered)}
+      >
         {children}
       </View>
       {routes.map((route) => (
