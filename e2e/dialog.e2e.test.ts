@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { CharacterCatalog } from '../src/characters/nubo_character';
-import { dialogMaxFontScale } from '../src/ui/widgets/settings_sizes';
+import { dialogContentSize, dialogMaxFontScale } from '../src/ui/widgets/settings_sizes';
 import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
 
 interface Box {
@@ -140,6 +140,8 @@ describe('the settings dialog on a wide and on an upright screen', () => {
       await load(page);
       await openSettings(page);
       const frame = (await page.getByRole('dialog').boundingBox())!;
+      const size = dialogContentSize(width - 48, height - 32, { width, height });
+      expect([frame.width, frame.height]).toEqual([size.width, size.height]);
 
       const cards = await Promise.all(ids.map((id) => boxOf(page, `character-${id}`)));
       for (const [i, id] of ids.entries()) {
