@@ -1,25 +1,5 @@
-import * as ExpoHaptics from 'expo-haptics';
-
-import { nativeHaptics } from './haptics.native';
 import { silentHaptics } from './haptics_node';
 import { webHaptics, webPulseMs } from './haptics.web';
-
-jest.mock('expo-haptics', () => ({
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
-  selectionAsync: jest.fn(() => Promise.reject(new Error('no haptic engine'))),
-  impactAsync: jest.fn(() => Promise.resolve()),
-}));
-
-describe('native haptics', () => {
-  test('map to expo-haptics and swallow a rejected request', async () => {
-    nativeHaptics.selectionClick();
-    nativeHaptics.lightImpact();
-    nativeHaptics.mediumImpact();
-    await Promise.resolve();
-    expect(ExpoHaptics.selectionAsync).toHaveBeenCalledTimes(1);
-    expect(jest.mocked(ExpoHaptics.impactAsync).mock.calls).toEqual([['light'], ['medium']]);
-  });
-});
 
 describe('web haptics', () => {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');

@@ -1,9 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, isHiddenFromAccessibility, render, screen } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogNavigatorProvider, useDialogNavigator, type DialogNavigator } from './dialog_navigator';
+import {
+  DialogNavigatorProvider,
+  underlayAccessibility,
+  useDialogNavigator,
+  type DialogNavigator,
+} from './dialog_navigator';
 
 let navigator: DialogNavigator;
 
@@ -47,6 +52,7 @@ describe('DialogNavigatorProvider', () => {
       <PaperProvider>
         <DialogNavigatorProvider>
           <Capture />
+          <Text testID="board">board</Text>
         </DialogNavigatorProvider>
       </PaperProvider>,
     );
@@ -81,6 +87,25 @@ describe('DialogNavigatorProvider', () => {
     expect(shown()).toEqual(['first']);
   });
 
+  it('keeps assistive technology out of the screen while any route is open', () => {
+    const boardHidden = () =>
+      isHiddenFromAccessibility(screen.getByTestId('board', { includeHiddenElements: true }));
+    expect(boardHidden()).toBe(false);
+    showBoth();
+    expect(boardHidden()).toBe(true);
+    expect(screen.queryByTestId('board')).toBeNull();
+    // The routes themselves stay reachable.
+    expect(isHiddenFromAccessibility(screen.getByTestId('second'))).toBe(false);
+    act(() => navigator.pop());
+    expect(boardHidden()).toBe(true);
+    // Already while the last route fades out, the screen is back.
+    act(() => navigator.pop());
+    expect(boardHidden()).toBe(false);
+    settle();
+    expect(boardHidden()).toBe(false);
+    expect(screen.getByText('board')).toBeTruthy();
+  });
+
   it('lets the back key close the topmost route and consumes it', () => {
     showBoth();
     // The newest handler is asked first, as the platform does.
@@ -92,5 +117,61 @@ describe('DialogNavigatorProvider', () => {
     expect(consumed).toBe(true);
     expect(shown()).toEqual(['first']);
     expect(backHandlers).toHaveLength(1);
+  });
+});
+
+describe('underlayAccessibility', () => {
+  const os = Platform.OS;
+  afterEach(() => {
+    Platform.OS = os;
+  });
+
+  it.each([
+    [
+      'ios',
+      true,
+      {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      },
+    ],
+    [
+      'android',
+      true,
+      {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+      },
+    ],
+    [
+      'web',
+      true,
+      {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants',
+        inert: true,
+      },
+    ],
+    [
+      'ios',
+      false,
+      { 'aria-hidden': false, accessibilityElementsHidden: false, importantForAccessibility: 'auto' },
+    ],
+    [
+      'web',
+      false,
+      {
+        'aria-hidden': false,
+        accessibilityElementsHidden: false,
+        importantForAccessibility: 'auto',
+        inert: false,
+      },
+    ],
+  ] as const)('on %s with a dialog open: %p', (platform, covered, props) => {
+    Platform.OS = platform;
+    expect(underlayAccessibility(covered)).toEqual(props);
   });
 });

@@ -8,7 +8,16 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { Animated, BackHandler, Easing, Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type ViewProps,
+} from 'react-native';
 import { Portal, useTheme } from 'react-native-paper';
 
 /** Builds a route's content; `close` removes that route from the stack. */
@@ -60,10 +69,19 @@ export function DialogNavigatorProvider({ children }: { children: React.ReactNod
     setRoutes((all) => [...all, { key, build, open: true }]);
   }, []);
   const navigator = useMemo<DialogNavigator>(() => ({ show, pop }), [show, pop]);
+  const covered = routes.some((r) => r.open);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {children}
+      {/* Never flattened away, so opening a dialog does not rebuild the native views of the screen. */}
+      <View
+        testID="dialog-underlay"
+        collapsable={false}
+        style={styles.underlay}
+        {...underlayAccessibility(covered)}
+      >
+        {children}
+      </View>
       {routes.map((route) => (
         <Portal key={route.key}>
           {/* A portal renders at the root, outside this provider, so the route gets the navigator again. */}
@@ -80,6 +98,20 @@ export function DialogNavigatorProvider({ children }: { children: React.ReactNod
       ))}
     </NavigatorContext.Provider>
   );
+}
+
+/**
+ * What keeps screen readers (and on the web the keyboard) out of the screen while a dialog covers
+ * it, as a modal window does: the routes live in the portal layer, outside this subtree.
+ */
+export function underlayAccessibility(covered: boolean): ViewProps {
+  const props: ViewProps & { inert?: boolean } = {
+    'aria-hidden': covered,
+    accessibilityElementsHidden: covered,
+    importantForAccessibility: covered ? 'no-hide-descendants' : 'auto',
+  };
+  if (Platform.OS === 'web') props.inert = covered;
+  return props;
 }
 
 /** The root navigator; throws when used outside `DialogNavigatorProvider`. */
@@ -147,5 +179,6 @@ function ModalRoute({ open, onDismiss, onHidden, children }: ModalRouteProps) {
 }
 
 const styles = StyleSheet.create({
+  underlay: { flex: 1 },
   content: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
 });

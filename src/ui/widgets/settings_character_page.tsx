@@ -7,27 +7,51 @@ import { typeface } from '../typography';
 import { badgeAspect } from './character_badge';
 import { ChoiceCard } from './choice_card';
 import { settingsCss } from './settings_palette';
-import { characterCellAspect, characterGridColumns, characterGridSpacing } from './settings_sizes';
+import {
+  characterCellAspect,
+  characterCellSize,
+  characterGridColumns,
+  characterGridSpacing,
+  characterPictureHeight,
+  dialogMaxFontScale,
+  pageHorizontalInset,
+} from './settings_sizes';
 
 /** Props of `SettingsCharacterPage`. */
 export interface SettingsCharacterPageProps {
   /** The current character id, or "none". */
   selectedId: string;
   onSelect: (id: string) => void;
+  /** The page's width, insets included; the pictures are sized to fit the cells it gives. */
+  width: number;
+  /** Columns of the grid; 4 when absent. */
+  columns?: number;
 }
 
 /** The character section: a grid of the catalog's characters and a row for no character. */
-export function SettingsCharacterPage({ selectedId, onSelect }: SettingsCharacterPageProps) {
+export function SettingsCharacterPage({
+  selectedId,
+  onSelect,
+  width,
+  columns = characterGridColumns,
+}: SettingsCharacterPageProps) {
   const rows: NuboCharacter[][] = [];
   CharacterCatalog.all.forEach((character, index) => {
-    if (index % characterGridColumns === 0) rows.push([]);
+    if (index % columns === 0) rows.push([]);
     rows[rows.length - 1].push(character);
   });
+  // Every picture has the badge's proportions. The width is given, not left to the aspect ratio: the
+  // browser's image would otherwise take the width of its file.
+  const pictureHeight = characterPictureHeight(characterCellSize(width - 2 * pageHorizontalInset, columns));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
       <View style={styles.header}>
-        <Text style={styles.title}>选择角色</Text>
-        <Text style={styles.note}>仅影响本地显示效果</Text>
+        <Text style={styles.title} maxFontSizeMultiplier={dialogMaxFontScale}>
+          选择角色
+        </Text>
+        <Text style={styles.note} maxFontSizeMultiplier={dialogMaxFontScale}>
+          仅影响本地显示效果
+        </Text>
       </View>
       <View style={styles.grid}>
         {rows.map((row, rowIndex) => (
@@ -36,6 +60,7 @@ export function SettingsCharacterPage({ selectedId, onSelect }: SettingsCharacte
               <View key={character.id} style={styles.cell}>
                 <_CharacterTile
                   character={character}
+                  pictureHeight={pictureHeight}
                   selected={character.id === selectedId}
                   onTap={() => onSelect(character.id)}
                 />
@@ -51,11 +76,12 @@ export function SettingsCharacterPage({ selectedId, onSelect }: SettingsCharacte
 
 interface CharacterTileProps {
   character: NuboCharacter;
+  pictureHeight: number;
   selected: boolean;
   onTap: () => void;
 }
 
-function _CharacterTile({ character, selected, onTap }: CharacterTileProps) {
+function _CharacterTile({ character, pictureHeight, selected, onTap }: CharacterTileProps) {
   return (
     <ChoiceCard
       testID={`character-${character.id}`}
@@ -66,10 +92,15 @@ function _CharacterTile({ character, selected, onTap }: CharacterTileProps) {
       style={styles.fill}
       contentStyle={styles.centered}
     >
-      <Image source={characterImage(character.id)} resizeMode="contain" style={styles.picture} />
+      <Image
+        testID={`picture-${character.id}`}
+        source={characterImage(character.id)}
+        resizeMode="contain"
+        style={{ width: badgeAspect * pictureHeight, height: pictureHeight }}
+      />
       {selected && (
         <View style={styles.tileCheck}>
-          <Icon name="check_circle_fill" size={14} color={settingsCss.accent} />
+          <Icon name="check_circle" size={14} color={settingsCss.accent} />
         </View>
       )}
     </ChoiceCard>
@@ -93,16 +124,23 @@ function _NoneRow({ selected, onTap }: NoneRowProps) {
       contentStyle={styles.noneContent}
     >
       <Icon name="visibility_off" size={17} color={settingsCss.secondaryText} />
-      <Text style={styles.noneLabel}>不显示人物</Text>
+      <Text style={styles.noneLabel} maxFontSizeMultiplier={dialogMaxFontScale}>
+        不显示人物
+      </Text>
       <View style={styles.spacer} />
-      {selected && <Icon name="check_circle_fill" size={16} color={settingsCss.accent} />}
+      {selected && <Icon name="check_circle" size={16} color={settingsCss.accent} />}
     </ChoiceCard>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  inset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18 },
+  inset: {
+    paddingLeft: pageHorizontalInset,
+    paddingTop: 16,
+    paddingRight: pageHorizontalInset,
+    paddingBottom: 18,
+  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 14, ...typeface(600), color: settingsCss.primaryText },
   note: { fontSize: 10.5, ...typeface(400), color: settingsCss.secondaryText },
@@ -111,8 +149,6 @@ const styles = StyleSheet.create({
   cell: { flex: 1, aspectRatio: characterCellAspect },
   fill: { flex: 1 },
   centered: { alignItems: 'center', justifyContent: 'center' },
-  // Every picture has the badge's proportions, so the width follows from the height.
-  picture: { height: 60, aspectRatio: badgeAspect },
   tileCheck: { position: 'absolute', top: 5, right: 5 },
   noneRow: { height: 42, marginTop: 8 },
   noneContent: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14 },

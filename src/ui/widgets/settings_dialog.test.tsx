@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Tooltip } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { setHapticsService } from '../../gamepad/haptics';
@@ -15,7 +15,7 @@ import { DialogNavigatorProvider, useDialogNavigator } from '../dialog_navigator
 import { choiceCardLook } from './choice_card';
 import { SettingsDialog } from './settings_dialog';
 import { settingsCss } from './settings_palette';
-import { dialogContentSize } from './settings_sizes';
+import { dialogContentSize, dialogMaxFontScale, isUprightDialog } from './settings_sizes';
 import { cardLook, isHostView, viewStyle } from './settings_test_support';
 
 /** Saves and pulses in the order they happen. */
@@ -92,6 +92,10 @@ describe('dialogContentSize', () => {
     ['unbounded: the screen less the margins', Infinity, NaN, screenSize, { width: 780, height: 460 }],
     ['unbounded on a small screen', NaN, Infinity, { width: 700, height: 400 }, { width: 652, height: 368 }],
     ['exactly the largest size', 780, 460, screenSize, { width: 780, height: 460 }],
+    ['a 390 × 844 phone upright: the largest size turned', 342, 812, screenSize, { width: 342, height: 780 }],
+    ['a 768 × 1024 tablet upright', 720, 992, screenSize, { width: 460, height: 780 }],
+    ['a square space counts as wide', 500, 500, screenSize, { width: 500, height: 460 }],
+    ['unbounded on an upright screen', NaN, NaN, { width: 390, height: 844 }, { width: 342, height: 780 }],
   ])('%s', (_name, maxWidth, maxHeight, screen, size) => {
     expect(dialogContentSize(maxWidth, maxHeight, screen)).toEqual(size);
   });
@@ -113,6 +117,51 @@ describe('SettingsDialog', () => {
     const frame = dialogFrame();
     expect(viewStyle(frame)).toMatchObject({ width, height, borderRadius: 24, overflow: 'hidden' });
     expect(frame.props['aria-modal']).toBe(true);
+  });
+
+  it.each([
+    ['wide', 844, 390, 'column', 'row', 4],
+    ['upright', 390, 844, 'row', 'column', 2],
+  ])(
+    '%s on a %p × %p screen: sections in a %p, beside or above the page in a %p, %p cards a row',
+    (_name, w, h, sections, bodyDirection, perRow) => {
+      act(() => Dimensions.set({ window: { width: w, height: h, scale: 1, fontScale: 1 } }));
+      renderApp(controller);
+      open();
+      // The nearest host view that holds both entries is the bar of sections.
+      let bar = screen.getByTestId('settings-section-character').parent!;
+      while (!(isHostView(bar) && within(bar).queryByTestId('settings-section-haptics'))) bar = bar.parent!;
+      expect(viewStyle(bar).flexDirection ?? 'column').toBe(sections);
+      let body = bar.parent!;
+      while (!isHostView(body)) body = body.parent!;
+      expect(viewStyle(body).flexDirection).toBe(bodyDirection);
+      let row = screen.getByTestId('character-gray').parent;
+      while (row && viewStyle(row).flexDirection !== 'row') row = row.parent;
+      expect(within(row!).getAllByRole('button')).toHaveLength(perRow);
+      expect(isUprightDialog(dialogContentSize(w - 48, h - 32, { width: w, height: h }))).toBe(
+        _name === 'upright',
+      );
+    },
+  );
+
+  it.each([1, 2])('at a system font scale of %p every text grows at most to the cap', (fontScale) => {
+    act(() => Dimensions.set({ window: { width: 844, height: 390, scale: 1, fontScale } }));
+    renderApp(controller);
+    open();
+    const texts = () => dialogFrame().findAll((n) => (n.type as unknown) === 'Text');
+    // What the platform applies: the system scale, but no more than the text allows.
+    const applied = () =>
+      texts().map((t) =>
+        t.props.allowFontScaling === false
+          ? 1
+          : Math.min(fontScale, t.props.maxFontSizeMultiplier ?? Infinity),
+      );
+    const expected = Math.min(fontScale, dialogMaxFontScale);
+    expect(texts().length).toBeGreaterThanOrEqual(6);
+    expect(new Set(applied())).toEqual(new Set([expected]));
+    fireEvent.press(screen.getByTestId('settings-section-haptics'));
+    expect(new Set(applied())).toEqual(new Set([expected]));
+    expect(screen.UNSAFE_getByType(Tooltip).props.titleMaxFontSizeMultiplier).toBe(dialogMaxFontScale);
   });
 
   it('opens on the character page every time, even after the haptics section was shown', () => {

@@ -14,7 +14,17 @@ import { InkTile } from './choice_card';
 import { SettingsCharacterPage } from './settings_character_page';
 import { SettingsHapticsPage } from './settings_haptics_page';
 import { settingsCss } from './settings_palette';
-import { dialogContentSize, dialogHorizontalMargin, dialogVerticalMargin } from './settings_sizes';
+import {
+  characterColumnsFor,
+  dialogContentSize,
+  dialogHorizontalMargin,
+  dialogMaxFontScale,
+  dialogPageWidth,
+  dialogVerticalMargin,
+  isUprightDialog,
+  sideBarWidth,
+  type Size,
+} from './settings_sizes';
 
 /** The two sections of the dialog, in side-bar order. */
 enum _SettingsSection {
@@ -37,38 +47,43 @@ export interface SettingsDialogProps {
 /**
  * The settings dialog shown on the root navigator: a title row with a close button, a side bar with
  * the two sections and the page of the chosen one. Every choice is stored the moment it is made.
+ * Upright (on a tall screen) the sections sit side by side below the title instead.
  */
 export function SettingsDialog({ controller }: SettingsDialogProps) {
   const navigator = useDialogNavigator();
   const [state, setState] = useState<_SettingsDialogState>(openingState);
   const select = (section: _SettingsSection) => setState({ _section: section });
   const section = state._section;
+  const { margins, size } = useDialogMetrics();
+  const upright = isUprightDialog(size);
 
   return (
-    <DialogFrame>
+    <DialogFrame margins={margins} size={size}>
       <_DialogHeader onClose={() => navigator.pop()} />
       <View style={styles.horizontalLine} />
-      <View style={styles.body}>
-        <View style={styles.sideBar}>
+      <View style={upright ? styles.uprightBody : styles.body}>
+        <View style={upright ? styles.sectionRow : styles.sideBar}>
           <_NavItem
             testID="settings-section-character"
             icon="pets"
             label="人物"
             selected={section === _SettingsSection.character}
             onTap={() => select(_SettingsSection.character)}
+            upright={upright}
           />
-          <View style={styles.navGap} />
+          <View style={upright ? styles.sectionRowGap : styles.navGap} />
           <_NavItem
             testID="settings-section-haptics"
             icon="mobile_vibrate"
             label="震动反馈"
             selected={section === _SettingsSection.haptics}
             onTap={() => select(_SettingsSection.haptics)}
+            upright={upright}
           />
         </View>
-        <View style={styles.verticalLine} />
+        <View style={upright ? styles.horizontalLine : styles.verticalLine} />
         <View style={styles.contentArea}>
-          <SectionContent controller={controller} section={section} />
+          <SectionContent controller={controller} section={section} size={size} />
         </View>
       </View>
     </DialogFrame>
@@ -79,9 +94,12 @@ export function SettingsDialog({ controller }: SettingsDialogProps) {
 function SectionContent({
   controller,
   section,
+  size,
 }: {
   controller: GamepadSettingsController;
   section: _SettingsSection;
+  /** The dialog's content size. */
+  size: Size;
 }) {
   const settings = useListenable(controller, (c) => c.settings);
   if (section === _SettingsSection.character) {
@@ -89,6 +107,8 @@ function SectionContent({
       <SettingsCharacterPage
         selectedId={settings.characterId}
         onSelect={(id) => controller.setCharacter(id)}
+        width={dialogPageWidth(size)}
+        columns={characterColumnsFor(size)}
       />
     );
   }
@@ -140,8 +160,8 @@ function useFollowedMargins(target: Margins): Record<keyof Margins, Animated.Val
   return values;
 }
 
-/** The dialog surface: margins to the safe area, the content size rule, shape, border and clip. */
-function DialogFrame({ children }: { children: React.ReactNode }) {
+/** The margins to the safe area and the content size that the size rule gives inside them. */
+function useDialogMetrics(): { margins: Margins; size: Size } {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const margins: Margins = {
@@ -150,12 +170,25 @@ function DialogFrame({ children }: { children: React.ReactNode }) {
     right: insets.right + dialogHorizontalMargin,
     bottom: insets.bottom + dialogVerticalMargin,
   };
-  const followed = useFollowedMargins(margins);
   const size = dialogContentSize(
     window.width - margins.left - margins.right,
     window.height - margins.top - margins.bottom,
     Dimensions.get('screen'),
   );
+  return { margins, size };
+}
+
+/** The dialog surface: its margins, content size, shape, border and clip. */
+function DialogFrame({
+  margins,
+  size,
+  children,
+}: {
+  margins: Margins;
+  size: Size;
+  children: React.ReactNode;
+}) {
+  const followed = useFollowedMargins(margins);
 
   return (
     <Animated.View
@@ -186,8 +219,10 @@ interface DialogHeaderProps {
 function _DialogHeader({ onClose }: DialogHeaderProps) {
   return (
     <View style={styles.header}>
-      <Text style={styles.title}>设置</Text>
-      <Tooltip title="关闭">
+      <Text style={styles.title} maxFontSizeMultiplier={dialogMaxFontScale}>
+        设置
+      </Text>
+      <Tooltip title="关闭" titleMaxFontSizeMultiplier={dialogMaxFontScale}>
         <IconButton
           testID="settings-close"
           accessibilityLabel="关闭"
@@ -206,9 +241,11 @@ interface NavItemProps {
   selected: boolean;
   onTap: () => void;
   testID: string;
+  /** Whether the entry shares a row across the top with the other one. */
+  upright: boolean;
 }
 
-function _NavItem({ icon, label, selected, onTap, testID }: NavItemProps) {
+function _NavItem({ icon, label, selected, onTap, testID, upright }: NavItemProps) {
   return (
     <InkTile
       testID={testID}
@@ -217,11 +254,16 @@ function _NavItem({ icon, label, selected, onTap, testID }: NavItemProps) {
       onPress={onTap}
       accessibilityLabel={label}
       selected={selected}
-      style={styles.navItem}
+      style={upright ? styles.uprightNavItem : styles.navItem}
       contentStyle={styles.navContent}
     >
       <Icon name={icon} size={18} color={selected ? settingsCss.accent : settingsCss.secondaryText} />
-      <Text style={[styles.navLabel, selected ? styles.navLabelSelected : styles.navLabelRest]}>{label}</Text>
+      <Text
+        style={[styles.navLabel, selected ? styles.navLabelSelected : styles.navLabelRest]}
+        maxFontSizeMultiplier={dialogMaxFontScale}
+      >
+        {label}
+      </Text>
     </InkTile>
   );
 }
@@ -255,11 +297,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, ...typeface(700), color: settingsCss.primaryText },
   horizontalLine: { height: 1, backgroundColor: settingsCss.line },
   body: { flex: 1, flexDirection: 'row', alignItems: 'stretch' },
-  sideBar: { width: 158, padding: 10 },
+  sideBar: { width: sideBarWidth, padding: 10 },
   navGap: { height: 4 },
+  uprightBody: { flex: 1, flexDirection: 'column', alignItems: 'stretch' },
+  sectionRow: { flexDirection: 'row', padding: 10 },
+  sectionRowGap: { width: 4 },
   verticalLine: { width: 1, backgroundColor: settingsCss.line },
   contentArea: { flex: 1 },
   navItem: { height: 42 },
+  uprightNavItem: { height: 42, flex: 1 },
   navContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   navLabel: { marginLeft: 9, fontSize: 12.5 },
   navLabelSelected: { color: settingsCss.selectedLabel, ...typeface(600) },

@@ -5,7 +5,7 @@ import { hapticLabel, hapticLabels } from '../../gamepad/haptic_level';
 import { typeface } from '../typography';
 import { ChoiceCard } from './choice_card';
 import { settingsCss } from './settings_palette';
-import { hapticSegmentGap } from './settings_sizes';
+import { dialogMaxFontScale, hapticSegmentGap, pageHorizontalInset } from './settings_sizes';
 
 const levels = [0, 1, 2, 3] as const;
 
@@ -20,8 +20,12 @@ export function SettingsHapticsPage({ level, onChanged }: SettingsHapticsPagePro
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
       <View style={styles.header}>
-        <Text style={styles.title}>震动强度</Text>
-        <Text style={styles.current}>{hapticLabel(level)}</Text>
+        <Text style={styles.title} maxFontSizeMultiplier={dialogMaxFontScale}>
+          震动强度
+        </Text>
+        <Text style={styles.current} maxFontSizeMultiplier={dialogMaxFontScale}>
+          {hapticLabel(level)}
+        </Text>
       </View>
       <View style={styles.segments}>
         {levels.map((segmentLevel) => (
@@ -56,7 +60,10 @@ function _HapticSegment({ level, selected, onTap }: HapticSegmentProps) {
       style={styles.segment}
       contentStyle={styles.centered}
     >
-      <Text style={[styles.segmentLabel, selected ? styles.segmentLabelSelected : styles.segmentLabelRest]}>
+      <Text
+        style={[styles.segmentLabel, selected ? styles.segmentLabelSelected : styles.segmentLabelRest]}
+        maxFontSizeMultiplier={dialogMaxFontScale}
+      >
         {hapticLabels[level]}
       </Text>
     </ChoiceCard>
@@ -65,7 +72,13 @@ function _HapticSegment({ level, selected, onTap }: HapticSegmentProps) {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  inset: { paddingLeft: 18, paddingTop: 16, paddingRight: 18, paddingBottom: 18, alignItems: 'stretch' },
+  inset: {
+    paddingLeft: pageHorizontalInset,
+    paddingTop: 16,
+    paddingRight: pageHorizontalInset,
+    paddingBottom: 18,
+    alignItems: 'stretch',
+  },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 14, ...typeface(600), color: settingsCss.primaryText },
   current: { fontSize: 11.5, ...typeface(600), color: settingsCss.accent },
