@@ -1,6 +1,6 @@
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
-import { FakeGestures, flush } from './gesture_test_support';
+import { FakeGestures } from './gesture_test_support';
 import { screenAwake as nativeScreenAwake } from './screen_awake.native';
 import { PageScreenAwake, type AwakePage, type WakeLockHold } from './screen_awake.web';
 
