@@ -31,7 +31,7 @@ const goals = {
   idlePercent: 1,
 };
 const coldLoads = 3;
-const isolatedPresses = 40;
+const isolatedPresses = 60;
 const rapidBursts = 8;
 const tapsPerBurst = 20;
 const idleSeconds = 5;
