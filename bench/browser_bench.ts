@@ -170,10 +170,15 @@ function touchAt(
   type: 'touchStart' | 'touchEnd',
   point?: { x: number; y: number },
 ): Promise<unknown> {
-  return tab.cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [],
-  });
+  return (
+    tab.cdp
+      .send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [],
+      })
+      // Sent without waiting, as a finger does not wait; a page closed meanwhile ends the run elsewhere.
+      .catch(() => undefined)
+  );
 }
 
 async function centreOf(page: Page, testId: string): Promise<{ x: number; y: number }> {
@@ -204,6 +209,7 @@ const coldLoadProbe = `
 async function coldLoad(
   browser: Browser,
   url: string,
+  throttled = true,
 ): Promise<{
   keysAt: number;
   connectedAt: number;
@@ -215,8 +221,10 @@ async function coldLoad(
   const tab = await openTab(browser);
   await tab.cdp.send('Network.enable');
   await tab.cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await tab.cdp.send('Network.emulateNetworkConditions', wifi);
-  await setCpu(tab, 4);
+  if (throttled) {
+    await tab.cdp.send('Network.emulateNetworkConditions', wifi);
+    await setCpu(tab, 4);
+  }
   const types = new Map<string, string>();
   let js = 0;
   let fonts = 0;
@@ -436,6 +444,10 @@ async function main(): Promise<void> {
     );
     console.log(
       `longest task: ${ms(longest)} (each ${loads.map((l) => ms(l.longest)).join(', ')}; ${loads[0].tasks} tasks over 50 ms in the first) (goal <= ${goals.longestTaskMs} ms: ${verdict(longest <= goals.longestTaskMs)})`,
+    );
+    const calm = await coldLoad(browser, appUrl, false);
+    console.log(
+      `for reference, CPU x1 and no network throttling: keys usable ${ms(calm.keysAt)}, longest task ${ms(calm.longest)}`,
     );
     console.log(
       `connected at: median ${ms(
