@@ -496,7 +496,9 @@ async function main(): Promise<void> {
       );
     }
 
-    console.log(`\n-- main thread busy, CPU x4, ${idleSeconds} s each (Performance.getMetrics TaskDuration)`);
+    console.log(
+      `\n-- main thread busy at CPU x4 (and x1 for reference), ${idleSeconds} s each (Performance.getMetrics TaskDuration)`,
+    );
     const bareIdle = await busyPercent(bareTab, idleSeconds);
     await appTab.context.close();
     await bareTab.context.close();
@@ -507,15 +509,17 @@ async function main(): Promise<void> {
       await tab.page.getByTestId(state === 'connected' ? 'connected-dot' : 'connecting-spinner').waitFor({
         timeout: 30_000,
       });
-      await setCpu(tab, 4);
       // Past the start-up work and the fade-in.
       await sleep(3000);
+      const calm = await busyPercent(tab, idleSeconds);
+      await setCpu(tab, 4);
+      await sleep(1000);
       const busy = await busyPercent(tab, idleSeconds);
       const still = await tab.page
         .getByTestId(state === 'connected' ? 'connected-dot' : 'connecting-spinner')
         .count();
       console.log(
-        `${state.padEnd(10)} ${busy.toFixed(2)} % (goal <= ${goals.idlePercent} %: ${verdict(busy <= goals.idlePercent)})${still ? '' : ' (left the state while measured)'}`,
+        `${state.padEnd(10)} ${busy.toFixed(2)} % (goal <= ${goals.idlePercent} %: ${verdict(busy <= goals.idlePercent)}); at CPU x1 ${calm.toFixed(2)} %${still ? '' : ' (left the state while measured)'}`,
       );
       await tab.context.close();
     }
