@@ -22,6 +22,7 @@ export const defaultWebRoot = join(projectRoot, 'dist', 'web');
 const sourcePaths = [
   'src',
   'assets',
+  'public',
   'app.json',
   'app.config.js',
   'app.config.ts',
