@@ -10,6 +10,7 @@ import { nodeSockets } from '../src/platform/sockets_node';
 import { systemTimers, type Timers } from '../src/platform/timers';
 import { hostSocketPath, maxMessageBytes } from '../src/protocol/host_messages';
 import { createAccessToken, tokenMatches } from './access_token';
+import type { DataChannelOptions } from './data_channel';
 import { BrowserSession, type SessionEvent } from './browser_session';
 import { StaticSite } from './static_site';
 import { defaultWebRoot } from './web_build';
@@ -45,6 +46,8 @@ export interface WebHostOptions {
   /** Browser connections at one time. Default 8. */
   maxConnections?: number;
   onEvent?: (event: HostEvent) => void;
+  /** The WebRTC data channel each page is offered beside its WebSocket; `false` offers none. */
+  dataChannel?: DataChannelOptions | false;
 }
 
 /** A running web host. */
@@ -127,6 +130,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         timers,
         keepAliveInterval: options.keepAliveInterval ?? 2000,
         messageRate: options.messageRate ?? 200,
+        dataChannel: pageChannel(options.dataChannel, req),
         onEvent: (event) => {
           if (event.kind === 'closed') sessions.delete(session);
           options.onEvent?.({ connection, address, ...event });
@@ -163,6 +167,13 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
       wss.close();
     },
   };
+}
+
+// The channel's only candidate is the host address the page reached, and it may pair only with the page's.
+function pageChannel(options: DataChannelOptions | false | undefined, req: IncomingMessage) {
+  const { localAddress, remoteAddress } = req.socket;
+  if (options === false || localAddress === undefined || remoteAddress === undefined) return null;
+  return { ...options, localAddress, remoteAddress };
 }
 
 // Waits for the close handshake, then cuts the socket if the browser does not answer in time.
