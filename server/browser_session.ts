@@ -30,6 +30,8 @@ export interface BrowserSessionOptions {
   onEvent?: (event: SessionEvent) => void;
   /** The page's data channel beside the WebSocket; none when absent. */
   dataChannel?: PageKeyPathsOptions['channel'];
+  /** The host's number for this connection. */
+  page?: number;
 }
 
 /**

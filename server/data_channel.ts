@@ -21,12 +21,14 @@ export interface DataChannelOptions {
   portRange?: [number, number];
   /** How long a channel may take to open before the page is left on the WebSocket alone, in ms. Default 10000. */
   openTimeout?: number;
-  /** Told when a page's channel opens, and when an open one closes. */
-  onState?: (state: 'open' | 'closed') => void;
+  /** Told when a page's channel opens, and when an open one closes; `page` is the host's connection number. */
+  onState?: (state: 'open' | 'closed', page: number) => void;
 }
 
 /** The host's end of one page's key paths, as a session sets it up. */
 export interface PageKeyPathsOptions {
+  /** The host's number for this page's connection, as in its events. */
+  page?: number;
   timers: Timers;
   now?: () => number;
   /** WebSocket messages allowed per second; the channel may carry `channelCopies` times as many. */
@@ -127,7 +129,7 @@ export class PageKeyPaths {
         this._openTimer?.cancel();
         this._openTimer = null;
         this._open = true;
-        channel.onState?.('open');
+        channel.onState?.('open', this._options.page ?? 0);
       },
       onMessage: (data) => {
         if (current()) this._onChannelMessage(data);
@@ -177,7 +179,7 @@ export class PageKeyPaths {
     peer?.close();
     if (this._open) {
       this._open = false;
-      this._options.channel?.onState?.('closed');
+      this._options.channel?.onState?.('closed', this._options.page ?? 0);
     }
   }
 }

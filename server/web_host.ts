@@ -131,6 +131,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         keepAliveInterval: options.keepAliveInterval ?? 2000,
         messageRate: options.messageRate ?? 200,
         dataChannel: pageChannel(options.dataChannel, req),
+        page: connection,
         onEvent: (event) => {
           if (event.kind === 'closed') sessions.delete(session);
           options.onEvent?.({ connection, address, ...event });
