@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createNamespacePair, type NamespacePair } from './net_namespaces';
 import type { HostSideLine } from './netns_host_main';
 
-/** One input datagram at a device of the host side, with its monotonic arrival time in ms. */
+/** One input datagram at a device of the host side, with its arrival time (`performance.timeOrigin` based). */
 export type DeviceInput = Extract<HostSideLine, { kind: 'input' }>;
 
 /**

@@ -7,6 +7,7 @@ import { DeviceSimulator } from '../tools/device_sim/device_simulator';
 /** One line the host side reports. */
 export type HostSideLine =
   | { kind: 'ready'; urls: string[] }
+  /** `at`: the arrival, in ms since 1970 with the fraction (comparable with a page's `performance` clock). */
   | { kind: 'input'; host: number; mask: number; sequence: number; at: number }
   | { kind: 'channel'; host: number; page: number; state: 'open' | 'closed' }
   | { kind: 'page'; host: number; page: number; state: 'connected' | 'closed' }
@@ -14,11 +15,6 @@ export type HostSideLine =
 
 function report(line: HostSideLine): void {
   process.stdout.write(`${JSON.stringify(line)}\n`);
-}
-
-/** Monotonic milliseconds, comparable across processes on one machine. */
-function monotonicMs(): number {
-  return Number(process.hrtime.bigint()) / 1e6;
 }
 
 async function main(): Promise<void> {
@@ -30,7 +26,13 @@ async function main(): Promise<void> {
     const device = await DeviceSimulator.start({ udpPort: 0, tcpPort: 0, keepInputs: false });
     devices.push(device);
     device.on('input', (input) =>
-      report({ kind: 'input', host: i, mask: input.keyMask, sequence: input.sequence, at: monotonicMs() }),
+      report({
+        kind: 'input',
+        host: i,
+        mask: input.keyMask,
+        sequence: input.sequence,
+        at: performance.timeOrigin + input.at,
+      }),
     );
     const connections = (): void => report({ kind: 'connections', host: i, open: device.openConnections });
     device.on('connect', connections).on('disconnect', connections);

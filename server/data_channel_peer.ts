@@ -1,9 +1,6 @@
 import { RTCPeerConnection, type RTCDataChannel } from 'werift';
 
-import type { SignalHostMessage } from '../src/protocol/signal_messages';
-
-/** The label of the host's key channel; a page that opens any other channel breaks the rules. */
-export const keyChannelLabel = 'keys';
+import { keyChannelInit, type SignalHostMessage } from '../src/protocol/signal_messages';
 
 /** Where the host's end of one page's channel lives. */
 export interface HostPeerOptions {
@@ -21,7 +18,7 @@ export interface HostPeerHandlers {
   onSignal(message: SignalHostMessage): void;
   onOpen(): void;
   onMessage(data: string | Buffer): void;
-  /** The page opened a channel of its own. */
+  /** The page announced a channel of its own. */
   onForeignChannel(): void;
   /** The channel closed or the connection failed; reported once, and never after `close`. */
   onClose(): void;
@@ -63,7 +60,7 @@ export class HostPeer {
       // hides its candidates behind mDNS names): the host never probes another machine.
       iceFilterCandidatePair: (pair) => plainAddress(pair.remoteCandidate.host) === this._remoteAddress,
     });
-    this._channel = this._pc.createDataChannel(keyChannelLabel, { ordered: false, maxRetransmits: 0 });
+    this._channel = this._pc.createDataChannel(keyChannelInit.label, { ...keyChannelInit.init });
     this._channel.stateChanged.subscribe((state) => {
       if (state === 'open') this._report(() => this._handlers.onOpen());
       else if (state === 'closed') this._fail();

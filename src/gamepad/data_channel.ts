@@ -1,11 +1,16 @@
 import type { TimerHandle, Timers } from '../platform/timers';
-import { encodeInput, type SignalBrowserMessage, type SignalHostMessage } from '../protocol/signal_messages';
+import {
+  encodeInput,
+  keyChannelInit,
+  type SignalBrowserMessage,
+  type SignalHostMessage,
+} from '../protocol/signal_messages';
 
 /** What a page's peer connection reports. */
 export interface PagePeerHandlers {
   /** One of the page's ICE candidates, for the host. */
   onCandidate(candidate: string, mid: string | null): void;
-  /** The host's channel arrived; `send` puts one message on it. */
+  /** The key channel exists; `send` puts one message on it. */
   onChannel(send: (text: string) => void): void;
   /** The channel is open. */
   onOpen(): void;
@@ -28,6 +33,7 @@ export type PagePeerFactory = (handlers: PagePeerHandlers) => PagePeer | null;
 /** Wraps a W3C `RTCPeerConnection` (the browser's own, or a library's with the same surface). */
 export function w3cPagePeer(pc: RTCPeerConnection, handlers: PagePeerHandlers): PagePeer {
   let closed = false;
+  let channel: RTCDataChannel | null = null;
   const report = (report: () => void): void => {
     if (!closed) report();
   };
@@ -40,20 +46,20 @@ export function w3cPagePeer(pc: RTCPeerConnection, handlers: PagePeerHandlers): 
     const state = pc.connectionState;
     if (state === 'failed' || state === 'closed') report(() => handlers.onClose());
   };
-  pc.ondatachannel = (event) => {
-    const channel = event.channel;
-    channel.onopen = () => report(() => handlers.onOpen());
-    channel.onclose = () => report(() => handlers.onClose());
-    report(() =>
-      handlers.onChannel((text) => {
-        if (!closed && channel.readyState === 'open') channel.send(text);
-      }),
-    );
-    if (channel.readyState === 'open') report(() => handlers.onOpen());
-  };
   return {
     async answer(offerSdp) {
       await pc.setRemoteDescription({ type: 'offer', sdp: offerSdp });
+      if (!closed && channel === null) {
+        const created = pc.createDataChannel(keyChannelInit.label, { ...keyChannelInit.init });
+        channel = created;
+        created.onopen = () => report(() => handlers.onOpen());
+        created.onclose = () => report(() => handlers.onClose());
+        report(() =>
+          handlers.onChannel((text) => {
+            if (!closed && created.readyState === 'open') created.send(text);
+          }),
+        );
+      }
       const answer = await pc.createAnswer();
       await pc.setLocalDescription(answer);
       return answer.sdp ?? '';

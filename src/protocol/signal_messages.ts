@@ -5,6 +5,16 @@ import { sequenceModulo } from './key_sequence';
 // The seven pad buttons, as in the keys message (kept here so this module has no import cycle).
 const padMask = 0xdf;
 
+/**
+ * The key channel: unordered, never retransmitted, and set up by both ends from these values
+ * (negotiated) rather than announced in-band, so neither end's reading of the other's announcement
+ * can turn it into an ordered channel that holds later changes behind a lost one.
+ */
+export const keyChannelInit = {
+  label: 'keys',
+  init: { negotiated: true, id: 0, ordered: false, maxRetransmits: 0 },
+} as const;
+
 /** The longest session description either side accepts, in characters; a data channel needs about 600. */
 export const maxSdpLength = 900;
 
