@@ -11,6 +11,9 @@ import { namespaceProblem } from '../e2e/net_namespaces';
 import { percentile, sleep } from './bench_support';
 
 const lossLevels = [0, 2, 5];
+// Wi-Fi loses packets in bursts: outages of this length, at random, for about 5 % of the time.
+const outageMs = 8;
+const outageShare = 0.05;
 const samplesPerPath = Number(process.env.BENCH_CHANNEL_SAMPLES ?? 600);
 const gapMs = 20;
 const lostAfterMs = 3000;
@@ -72,10 +75,36 @@ async function openPath(stack: NamespacedStack, name: string, host: number, webR
   return { name, host, page, center: await centerOf(page, 'pad-a'), pressed: false, times: [], lost: 0 };
 }
 
-function row(loss: number, path: Path): string {
+/** Starts random outages of `outageMs`, covering about `outageShare` of the time; returns the stop. */
+function startOutages(stack: NamespacedStack): () => void {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const meanGapMs = outageMs / outageShare - outageMs;
+  const next = (): void => {
+    timer = setTimeout(
+      () => {
+        if (stopped) return;
+        stack.net.outage(true);
+        timer = setTimeout(() => {
+          stack.net.outage(false);
+          if (!stopped) next();
+        }, outageMs);
+      },
+      -Math.log(1 - Math.random()) * meanGapMs,
+    );
+  };
+  next();
+  return () => {
+    stopped = true;
+    clearTimeout(timer);
+    stack.net.outage(false);
+  };
+}
+
+function row(loss: number | string, path: Path): string {
   const f = (v: number): string => v.toFixed(2).padStart(7);
   const t = path.times;
-  return `${`${loss} %`.padEnd(5)} ${path.name.padEnd(20)} ${String(t.length).padStart(5)} ${f(percentile(t, 50))} ${f(percentile(t, 99))} ${f(Math.max(...t))} ${String(path.lost).padStart(5)}`;
+  return `${(typeof loss === 'number' ? `${loss} %` : loss).padEnd(5)} ${path.name.padEnd(20)} ${String(t.length).padStart(5)} ${f(percentile(t, 50))} ${f(percentile(t, 99))} ${f(Math.max(...t))} ${String(path.lost).padStart(5)}`;
 }
 
 async function main(): Promise<void> {
@@ -116,6 +145,21 @@ async function main(): Promise<void> {
       results.set(loss, paths);
     }
     stack.net.setLoss(0);
+    const stopOutages = startOutages(stack);
+    const bursty = [wsOnly, withChannel].map((p): Path => ({ ...p, times: [], lost: 0 }));
+    try {
+      for (let i = 0; i < samplesPerPath; i++) {
+        for (const path of bursty) {
+          const time = await keyChange(stack, path);
+          if (time === null) path.lost++;
+          else path.times.push(time);
+          await sleep(gapMs + Math.random() * 10);
+        }
+      }
+    } finally {
+      stopOutages();
+    }
+    for (const path of bursty) console.log(row(`${outageShare * 100} % as ${outageMs} ms outages`, path));
     const [ws0, rtc0] = results.get(0)!;
     const [, rtc5] = results.get(5)!;
     const ratio = percentile(rtc0.times, 50) / percentile(ws0.times, 50);

@@ -50,35 +50,15 @@ export async function startNamespacedStack(options: { hosts?: number } = {}): Pr
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   };
   try {
-    const child = spawn(
-      'ip',
-      [
-        'netns',
-        'exec',
-        net.hostNs,
-        process.execPath,
-        '--import',
-        'tsx',
-        'e2e/netns_host_main.ts',
-        net.hostAddress,
-        String(count),
-      ],
-      { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
-    );
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    cleanups.push(async () => {
-      child.stdin.end();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
-      await exited;
-      clearTimeout(timer);
-    });
     const inputs: DeviceInput[][] = Array.from({ length: count }, () => []);
     const pages: NamespacedStack['pages'] = Array.from({ length: count }, () => new Map());
     const deviceConnections: number[] = Array.from({ length: count }, () => 0);
     const listeners = new Set<{ host: number; listener: (input: DeviceInput) => void }>();
     const checks = new Set<() => void>();
     let urls: string[] | null = null;
-    createInterface({ input: child.stdout }).on('line', (text) => {
+    let devicePorts: [number, number][] | null = null;
+    let sideEnded = false;
+    const onLine = (text: string): void => {
       let line: HostSideLine;
       try {
         line = JSON.parse(text) as HostSideLine;
@@ -86,6 +66,7 @@ export async function startNamespacedStack(options: { hosts?: number } = {}): Pr
         return;
       }
       if (line.kind === 'ready') urls = line.urls;
+      else if (line.kind === 'devices') devicePorts = line.ports;
       else if (line.kind === 'input') {
         inputs[line.host].push(line);
         for (const entry of listeners) if (entry.host === line.host) entry.listener(line);
@@ -95,11 +76,16 @@ export async function startNamespacedStack(options: { hosts?: number } = {}): Pr
       } else if (line.kind === 'channel') pages[line.host].get(line.page)?.channel.push(line.state);
       else deviceConnections[line.host] = line.open;
       for (const check of [...checks]) check();
-    });
+    };
     const waitFor = (check: () => boolean, timeoutMs: number, what: string): Promise<void> =>
       new Promise((resolve, reject) => {
         if (check()) return resolve();
         const entry = (): void => {
+          if (sideEnded) {
+            checks.delete(entry);
+            clearTimeout(timer);
+            return reject(new Error(`the host side ended while waiting for ${what}`));
+          }
           if (!check()) return;
           checks.delete(entry);
           clearTimeout(timer);
@@ -110,14 +96,30 @@ export async function startNamespacedStack(options: { hosts?: number } = {}): Pr
           reject(new Error(`timed out after ${timeoutMs} ms waiting for ${what}`));
         }, timeoutMs);
         checks.add(entry);
-        void exited.then(() => {
-          if (!checks.has(entry)) return;
-          checks.delete(entry);
-          clearTimeout(timer);
-          reject(new Error(`the host side ended while waiting for ${what}`));
-        });
       });
-    await waitFor(() => urls !== null, 30_000, 'the host side to start');
+    const side = (args: string[]): void => {
+      const child = spawn(
+        'ip',
+        ['netns', 'exec', net.hostNs, process.execPath, '--import', 'tsx', 'e2e/netns_host_main.ts', ...args],
+        { cwd: root, stdio: ['pipe', 'pipe', 'inherit'] },
+      );
+      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      cleanups.push(async () => {
+        child.stdin.end();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 3000);
+        await exited;
+        clearTimeout(timer);
+      });
+      createInterface({ input: child.stdout }).on('line', onLine);
+      void exited.then(() => {
+        sideEnded = true;
+        for (const check of [...checks]) check();
+      });
+    };
+    side(['devices', String(count)]);
+    await waitFor(() => devicePorts !== null, 30_000, 'the devices to start');
+    side(['hosts', net.hostAddress, JSON.stringify(devicePorts)]);
+    await waitFor(() => urls !== null, 30_000, 'the hosts to start');
 
     // Chromium in the page namespace; Playwright talks to it over a pipe, which crosses namespaces.
     const wrapper = join(wrapperDir, 'chromium');

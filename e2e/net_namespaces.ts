@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 
 /** Two network namespaces joined by a veth pair: the host's side and the page's side. */
 export interface NamespacePair {
@@ -12,6 +12,8 @@ export interface NamespacePair {
   blockUdp(on: boolean): void;
   /** Drops every TCP packet between the two sides (UDP still passes), or stops doing so. */
   blockTcp(on: boolean): void;
+  /** Starts or ends an outage: every packet between the two sides is dropped while it lasts. Fast (about 1 ms). */
+  outage(on: boolean): void;
   /** Deletes both namespaces and with them the veth pair. Harmless when repeated. */
   dispose(): void;
 }
@@ -66,6 +68,8 @@ export function createNamespacePair(): NamespacePair {
   let udpBlocked = false;
   let tcpBlocked = false;
   let disposed = false;
+  // One long-lived nft reading commands, so that an outage starts and ends within a millisecond or so.
+  let nftShell: ChildProcess | null = null;
 
   const rules = (): string => {
     const lines: string[] = [];
@@ -78,9 +82,11 @@ export function createNamespacePair(): NamespacePair {
       if (udpBlocked) body.push(`${match} meta l4proto udp drop`);
       if (tcpBlocked) body.push(`${match} meta l4proto tcp drop`);
       if (loss > 0) body.push(`${match} numgen random mod 100 < ${loss} drop`);
+      body.push(`${match} jump outage`);
       lines.push(`  chain ${hook} {`, `    type filter hook ${hook} priority 0; policy accept;`);
       lines.push(...body.map((rule) => `    ${rule}`), '  }');
     }
+    lines.unshift('  chain outage {', '  }');
     return `table inet ruvo_link\ndelete table inet ruvo_link\ntable inet ruvo_link {\n${lines.join('\n')}\n}\n`;
   };
   const apply = (): void => run(['ip', 'netns', 'exec', hostNs, 'nft', '-f', '-'], rules());
@@ -102,9 +108,20 @@ export function createNamespacePair(): NamespacePair {
       tcpBlocked = on;
       apply();
     },
+    outage(on) {
+      if (nftShell === null) {
+        nftShell = spawn('ip', ['netns', 'exec', hostNs, 'nft', '-i'], {
+          stdio: ['pipe', 'ignore', 'ignore'],
+        });
+      }
+      nftShell.stdin!.write(
+        on ? 'add rule inet ruvo_link outage drop\n' : 'flush chain inet ruvo_link outage\n',
+      );
+    },
     dispose() {
       if (disposed) return;
       disposed = true;
+      nftShell?.kill('SIGKILL');
       live.delete(pair);
       spawnSync('ip', ['netns', 'del', hostNs]);
       spawnSync('ip', ['netns', 'del', pageNs]);

@@ -318,8 +318,9 @@ export class WebHostClient implements GamepadClient {
     if (!this._open || this._socket === null) return;
     if (this._keyChannel === null) return this._send({ type: 'keys', mask: this._keyMask });
     this._sequence = nextSequence(this._sequence);
-    this._keyChannel.sendInput(this._sequence, this._keyMask);
+    // The socket first: on a clean link its copy is usually the first the host reads.
     this._socket.send(encodeInput(this._sequence, this._keyMask));
+    this._keyChannel.sendInput(this._sequence, this._keyMask);
   }
 
   private _emit(status: RuvoStatus): void {
