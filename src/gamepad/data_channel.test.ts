@@ -31,13 +31,13 @@ class ScriptedPeer implements PagePeer {
   }
 }
 
-function setUp(options: { copySpacing?: number; webRtc?: boolean } = {}) {
+function setUp(options: { copyDelays?: number[]; webRtc?: boolean } = {}) {
   const clock = new FakeClock();
   const peers: ScriptedPeer[] = [];
   const signals: unknown[] = [];
   const channel = new PageKeyChannel((message) => signals.push(message), {
     timers: clock,
-    copySpacing: options.copySpacing,
+    copyDelays: options.copyDelays,
     peers: (handlers) => {
       if (options.webRtc === false) return null;
       const peer = new ScriptedPeer(handlers);
@@ -72,22 +72,33 @@ describe('the page end of the key channel', () => {
   });
 
   it.each([
-    ['together', 0, [3, 3, 3]],
-    ['3 ms apart', 3, [1, 2, 3]],
-  ])('sends three copies of each change %s once open, and nothing before', (_name, spacing, counts) => {
-    const { channel, peers, clock } = setUp({ copySpacing: spacing });
+    ['all at once', [0, 0, 0], [3, 3, 3, 3]],
+    ['two at once and one 20 ms later (the default)', undefined, [2, 2, 2, 3]],
+    ['5 ms apart', [0, 5, 10], [1, 2, 3, 3]],
+  ])('sends the copies of each change %s once open, and nothing before', (_name, delays, counts) => {
+    const { channel, peers, clock } = setUp({ copyDelays: delays });
     channel.start();
     channel.sendInput(1, 0x40);
     peers[0].open();
     expect(peers[0].sent).toEqual([]);
     channel.sendInput(2, 0x41);
     const seen: number[] = [peers[0].sent.length];
-    clock.advance(3);
-    seen.push(peers[0].sent.length);
-    clock.advance(3);
-    seen.push(peers[0].sent.length);
+    for (const step of [5, 5, 10]) {
+      clock.advance(step);
+      seen.push(peers[0].sent.length);
+    }
     expect(seen).toEqual(counts);
     expect(new Set(peers[0].sent)).toEqual(new Set(['{"type":"input","seq":2,"mask":65}']));
+  });
+
+  it('drops the later copies of a change when the channel closes before they are due', () => {
+    const { channel, peers, clock } = setUp({ copyDelays: [0, 10] });
+    channel.start();
+    peers[0].open();
+    channel.sendInput(1, 0x40);
+    peers[0].handlers.onClose();
+    clock.advance(20);
+    expect(peers[0].sent).toHaveLength(1);
   });
 
   it.each<[string, (peer: ScriptedPeer, clock: FakeClock) => void]>([
@@ -128,6 +139,7 @@ describe('the web host client with a key channel', () => {
         return { send: (text) => sent.push(JSON.parse(text)), close: () => undefined };
       },
       keyChannel: {
+        copyDelays: [0, 0, 0],
         peers: (h) => {
           const peer = new ScriptedPeer(h);
           peers.push(peer);

@@ -85,14 +85,19 @@ export const browserPagePeers: PagePeerFactory = (handlers) => {
   }
 };
 
+/** When the copies of each key change go on the channel by default, in ms after the change. */
+export const defaultCopyDelays: readonly number[] = [0, 0, 20];
+
 /** How the page uses its channel. */
 export interface PageKeyChannelOptions {
   peers?: PagePeerFactory;
   timers: Timers;
-  /** Copies of each key change on the channel. Default 3. */
-  copies?: number;
-  /** Milliseconds between two copies; 0 sends them together. */
-  copySpacing?: number;
+  /**
+   * When each copy of a key change goes on the channel, in ms after the change: one entry per
+   * copy. By default two at once and a third 20 ms later, so that a short outage that takes the
+   * first two does not take the third (docs/web_host.md has the measurements).
+   */
+  copyDelays?: readonly number[];
   /** How long the channel may take to open before the page gives up on it. Default 15000. */
   openTimeout?: number;
 }
@@ -104,8 +109,7 @@ export interface PageKeyChannelOptions {
  * plays on as before.
  */
 export class PageKeyChannel {
-  private readonly _copies: number;
-  private readonly _spacing: number;
+  private readonly _copyDelays: readonly number[];
   private _peer: PagePeer | null = null;
   private _send: ((text: string) => void) | null = null;
   private _open = false;
@@ -117,8 +121,7 @@ export class PageKeyChannel {
     private readonly _signal: (message: SignalBrowserMessage) => void,
     private readonly _options: PageKeyChannelOptions,
   ) {
-    this._copies = _options.copies ?? 3;
-    this._spacing = _options.copySpacing ?? 0;
+    this._copyDelays = _options.copyDelays ?? defaultCopyDelays;
   }
 
   /** Whether the channel is open now. */
@@ -185,13 +188,12 @@ export class PageKeyChannel {
   sendInput(seq: number, mask: number): void {
     if (!this._open) return;
     const text = encodeInput(seq, mask);
-    this._send?.(text);
-    for (let copy = 1; copy < this._copies; copy++) {
-      if (this._spacing <= 0) {
+    for (const delay of this._copyDelays) {
+      if (delay <= 0) {
         this._send?.(text);
         continue;
       }
-      const timer = this._options.timers.oneShot(copy * this._spacing, () => {
+      const timer = this._options.timers.oneShot(delay, () => {
         this._copyTimers.delete(timer);
         if (this._open) this._send?.(text);
       });
