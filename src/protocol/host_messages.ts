@@ -1,6 +1,7 @@
 import { z } from 'zod';
 
 import { RuvoConnectionState, RuvoStatus } from '../gamepad/gamepad_client';
+import { signalBrowserMessages, signalHostMessages } from './signal_messages';
 
 /** The bits a key mask may carry: the seven pad buttons (bit 5 is unused). */
 export const padMaskBits = 0xdf;
@@ -26,6 +27,7 @@ export const browserMessageSchema = z.discriminatedUnion('type', [
   keysMessage,
   z.strictObject({ type: z.literal('pause') }),
   z.strictObject({ type: z.literal('resume') }),
+  ...signalBrowserMessages,
 ]);
 
 /** A message from the browser to the host. */
@@ -46,6 +48,7 @@ const statusMessage = z.strictObject({
 export const hostMessageSchema = z.discriminatedUnion('type', [
   statusMessage,
   z.strictObject({ type: z.literal('beat') }),
+  ...signalHostMessages,
 ]);
 
 /** A message from the host to the browser. */
