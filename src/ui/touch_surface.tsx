@@ -42,20 +42,24 @@ const webTouchStyle = (Platform.OS === 'web'
 export function TouchSurface({
   style,
   onLayout,
+  router: given,
   children,
 }: {
   style?: StyleProp<ViewStyle>;
   onLayout?: (event: LayoutChangeEvent) => void;
+  /** The router to use, when its owner needs it too (to cover the targets); a new one otherwise. */
+  router?: TouchRouter;
   children: React.ReactNode;
 }) {
   const outer = useContext(RouterContext);
-  const [router] = useState(() => new TouchRouter());
+  const [own] = useState(() => given ?? new TouchRouter());
+  const router = given ?? own;
 
   const onStart = (event: GestureResponderEvent) => {
     for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
   };
   const onEnd = (event: GestureResponderEvent) => {
-    for (const t of changedTouches(event)) router.up(t.identifier ?? 0);
+    for (const t of changedTouches(event)) router.up(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
   };
 
   if (outer) {
@@ -91,28 +95,45 @@ interface Measurable {
   getBoundingClientRect?: () => { left: number; top: number; width: number; height: number };
 }
 
-/**
- * Registers a view as a touch target of the surrounding `TouchSurface`; the handlers of the latest
- * render answer each event.
- */
-export function useTouchTarget(
+/** The window rectangle of a view, or null while it is not laid out. */
+export function windowRectOf(
   ref: React.RefObject<unknown>,
-  down: (pointerId: number) => void,
-  up: (pointerId: number) => void,
-): void {
+): { left: number; top: number; width: number; height: number } | null {
+  return (ref.current as Measurable | null)?.getBoundingClientRect?.() ?? null;
+}
+
+/** Whether (x, y) lies in the window rectangle of the view. */
+export function viewContains(ref: React.RefObject<unknown>, x: number, y: number): boolean {
+  const rect = windowRectOf(ref);
+  if (!rect) return false;
+  return x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
+}
+
+/** What a touch target does with the pointers it takes; positions are in window coordinates. */
+export interface TouchHandlers {
+  down(pointerId: number, x: number, y: number): void;
+  up(pointerId: number, x: number, y: number): void;
+  /** The pointer was taken away, or the target is leaving the screen with it. */
+  cancel(pointerId: number): void;
+}
+
+/**
+ * Registers a view as a touch target of the surrounding `TouchSurface`, its touch area the view's
+ * rectangle; the handlers of the latest render answer each event. When the view leaves the screen
+ * its pointers are cancelled.
+ */
+export function useTouchTarget(ref: React.RefObject<unknown>, handlers: TouchHandlers): void {
   const router = useContext(RouterContext);
-  const onDown = useEffectEvent(down);
-  const onUp = useEffectEvent(up);
+  const onDown = useEffectEvent(handlers.down);
+  const onUp = useEffectEvent(handlers.up);
+  const onCancel = useEffectEvent(handlers.cancel);
   useEffect(() => {
     if (!router) return;
     const target: TouchTarget = {
-      contains(x, y) {
-        const rect = (ref.current as Measurable | null)?.getBoundingClientRect?.();
-        if (!rect) return false;
-        return x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
-      },
-      down: (id) => onDown(id),
-      up: (id) => onUp(id),
+      contains: (x, y) => viewContains(ref, x, y),
+      down: (id, x, y) => onDown(id, x, y),
+      up: (id, x, y) => onUp(id, x, y),
+      cancel: (id) => onCancel(id),
     };
     return router.register(target);
   }, [router, ref]);

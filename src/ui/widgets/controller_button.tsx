@@ -35,7 +35,7 @@ export interface ControllerButtonProps {
   pressed: boolean;
   /** Called once when the tracked pointer goes down. */
   onPress: () => void;
-  /** Called once when the tracked pointer goes up or is cancelled. */
+  /** Called once when the tracked pointer goes up or is cancelled, or the key leaves the screen while held. */
   onRelease: () => void;
   semanticLabel: string;
   /** Drawn when present; `text` is then ignored. */
@@ -70,12 +70,12 @@ export function ControllerButton(props: ControllerButtonProps) {
     playHaptic(props.hapticLevel);
     props.onPress();
   };
+  // A lift, a cancel and the key leaving the screen under its finger all release it.
   const _handleUp = (pointerId: number) => {
     if (!tracker.up(pointerId)) return;
     props.onRelease();
   };
-  useTouchTarget(box, _handleDown, _handleUp);
-  useEffect(() => () => tracker.discard(), [tracker]);
+  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp });
 
   const [progress] = useState(() => new Animated.Value(pressed ? 1 : 0));
   const [scale] = useState(() => new Animated.Value(pressed ? 0.95 : 1));
