@@ -90,6 +90,15 @@ export function TouchSurface({
   );
 }
 
+/**
+ * Covers the targets of `router` while it is shown (see `TouchRouter.cover`); for content drawn
+ * over the surface from outside it, such as a modal dialog.
+ */
+export function CoverTouchSurface({ router, children }: { router: TouchRouter; children: React.ReactNode }) {
+  useEffect(() => router.cover(), [router]);
+  return <>{children}</>;
+}
+
 /** What a host view offers for hit-testing: its window rectangle, transforms included. */
 interface Measurable {
   getBoundingClientRect?: () => { left: number; top: number; width: number; height: number };
