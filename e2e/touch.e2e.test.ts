@@ -118,7 +118,21 @@ describe('touches in the browser', () => {
     await page.getByTestId('settings-close').waitFor({ state: 'detached', timeout: 5000 });
   });
 
-  it('opens one dialog for a tap of the gear alone, with a ripple inside the circle while the finger is down', async () => {
+  it("opens one dialog for a quick tap of the gear alone, which the browser's click after it does not close", async () => {
+    const page = await openConnected(stack);
+    await page.getByTestId('settings-button').tap();
+    await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(500);
+    expect(await dialogs(page)).toBe(1);
+    const opacity = await page.getByRole('dialog').evaluate((el) => {
+      let o = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    });
+    expect(opacity).toBe(1);
+  });
+
+  it("draws a ripple inside the gear's circle while its finger is down, and opens at the lift", async () => {
     const page = await openConnected(stack);
     const gear = await centerOf(page, 'settings-button');
     await touch(page, 'touchStart', [{ ...gear, id: 1 }]);
@@ -131,10 +145,8 @@ describe('touches in the browser', () => {
     expect(await dialogs(page)).toBe(0);
     await touch(page, 'touchEnd', []);
     await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
-    // The browser's click after the tap must not open a second one.
-    await page.waitForTimeout(500);
-    expect(await dialogs(page)).toBe(1);
     await inks.waitFor({ state: 'detached' });
+    expect(await dialogs(page)).toBe(1);
   });
 
   it('is a button named "设置" that a screen reader or the keyboard can activate', async () => {

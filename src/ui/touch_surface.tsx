@@ -59,6 +59,9 @@ export function TouchSurface({
     for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
   };
   const onEnd = (event: GestureResponderEvent) => {
+    // The browser follows a tap with a click at the same place, after the tap has acted: it would
+    // land on whatever the tap opened there (the dialog's barrier under the settings button).
+    if (Platform.OS === 'web') event.preventDefault();
     for (const t of changedTouches(event)) router.up(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
   };
 
