@@ -68,6 +68,16 @@ describe('TouchRouter', () => {
     expect(router.activePointers).toBe(0);
   });
 
+  it('cancels one pointer, leaving the others with their targets', () => {
+    const { log, router } = setup();
+    router.down(1, 5, 5);
+    router.down(2, 25, 5);
+    router.cancel(2);
+    router.cancel(2);
+    router.up(1, 5, 5);
+    expect(log).toEqual(['A down 1 at 5,5', 'B down 2 at 25,5', 'B cancel 2', 'A up 1 at 5,5']);
+  });
+
   it('cancels the pointers of a target that leaves, once, and routes nothing to it afterwards', () => {
     const { log, router, unregisterA } = setup();
     router.down(1, 5, 5);

@@ -92,6 +92,11 @@ export class TouchRouter {
     target?.up(pointerId, x, y);
   }
 
+  /** One pointer was cancelled: its target, if any, is told. */
+  cancel(pointerId: number): void {
+    this._take(pointerId)?.cancel(pointerId);
+  }
+
   /** Every pointer is cancelled at once (the platform took the touches away). */
   cancelAll(): void {
     for (const id of [...this._routes.keys()]) this._take(id)?.cancel(id);

@@ -1,14 +1,16 @@
-import React, { createContext, useContext, useEffect, useEffectEvent, useState } from 'react';
+import React, { createContext, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Platform,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
   type StyleProp,
+  type ViewProps,
   type ViewStyle,
 } from 'react-native';
 
 import { TouchRouter, type TouchTarget } from './pointer_tracker';
+import { listenToWebPointers } from './web_pointers';
 
 const RouterContext = createContext<TouchRouter | null>(null);
 
@@ -30,9 +32,10 @@ const webTouchStyle = (Platform.OS === 'web'
   : {}) as unknown as ViewStyle;
 
 /**
- * The one touch surface of the keys. It is the responder for every finger that lands in it (a
- * second finger reaches the responder, not a sibling view, on Android, iOS and the web alike),
- * hit-tests the keys at pointer down and keeps each pointer with the key it went down on.
+ * The one touch surface of the keys. On the phone it is the responder for every finger that lands
+ * in it (a second finger reaches the responder, not a sibling view, on Android and iOS alike); in
+ * the browser it listens to the pointer events. It hit-tests the keys at pointer down and keeps
+ * each pointer with the key it went down on.
  *
  * Inside another surface it is a plain view and its keys join the outer one: two responders would
  * split the fingers between them. The screen is the outer surface, because Android sends every
@@ -55,15 +58,11 @@ export function TouchSurface({
   const [own] = useState(() => given ?? new TouchRouter());
   const router = given ?? own;
 
-  const onStart = (event: GestureResponderEvent) => {
-    for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
-  };
-  const onEnd = (event: GestureResponderEvent) => {
-    // The browser follows a tap with a click at the same place, after the tap has acted: it would
-    // land on whatever the tap opened there (the dialog's barrier under the settings button).
-    if (Platform.OS === 'web') event.preventDefault();
-    for (const t of changedTouches(event)) router.up(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
-  };
+  const node = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || outer || !node.current) return;
+    return listenToWebPointers(node.current as unknown as HTMLElement, router);
+  }, [outer, router]);
 
   if (outer) {
     return (
@@ -74,23 +73,35 @@ export function TouchSurface({
   }
   return (
     <RouterContext.Provider value={router}>
-      <View
-        style={[style, webTouchStyle]}
-        onLayout={onLayout}
-        onStartShouldSetResponder={() => true}
-        // A finger sliding in from elsewhere must not take the responder: every later finger, taps
-        // on a dialog opened meanwhile included, would then be hit-tested against the keys.
-        onMoveShouldSetResponder={() => false}
-        onResponderTerminationRequest={() => false}
-        onResponderStart={onStart}
-        onResponderEnd={onEnd}
-        onResponderRelease={() => router.cancelAll()}
-        onResponderTerminate={() => router.cancelAll()}
-      >
+      <View ref={node} style={[style, webTouchStyle]} onLayout={onLayout} {...responderProps(router)}>
         {children}
       </View>
     </RouterContext.Provider>
   );
+}
+
+/**
+ * The responder of the phone's touches. The browser's go straight from its pointer events (see
+ * `listenToWebPointers`), so there the surface takes no responder and the dialog's buttons answer
+ * even while fingers rest on the keys.
+ */
+function responderProps(router: TouchRouter): ViewProps {
+  if (Platform.OS === 'web') return {};
+  return {
+    onStartShouldSetResponder: () => true,
+    // A finger sliding in from elsewhere must not take the responder: every later finger, taps on
+    // a dialog opened meanwhile included, would then be hit-tested against the keys.
+    onMoveShouldSetResponder: () => false,
+    onResponderTerminationRequest: () => false,
+    onResponderStart: (event) => {
+      for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
+    },
+    onResponderEnd: (event) => {
+      for (const t of changedTouches(event)) router.up(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
+    },
+    onResponderRelease: () => router.cancelAll(),
+    onResponderTerminate: () => router.cancelAll(),
+  };
 }
 
 /**
