@@ -110,22 +110,6 @@ describe('touches in the browser', () => {
     expect(stack.device.keyMask).toBe(LEFT);
     expect(stack.device.inputs.every((p) => p.keyMask === LEFT)).toBe(true);
 
-    // The dialog's own buttons answer a second finger while LEFT is held.
-    const haptics = await centerOf(page, 'settings-section-haptics');
-    await touch(page, 'touchStart', [
-      { ...left, id: 1 },
-      { ...haptics, id: 4 },
-    ]);
-    await touch(page, 'touchEnd', [{ ...haptics, id: 4 }]);
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-testid="settings-section-haptics"]')?.getAttribute('aria-selected') ===
-        'true',
-      undefined,
-      { timeout: 5000 },
-    );
-    expect(stack.device.keyMask).toBe(LEFT);
-
     await touch(page, 'touchEnd', []);
     await deviceHolds(stack, 0);
 

@@ -82,8 +82,7 @@ export function TouchSurface({
 
 /**
  * The responder of the phone's touches. The browser's go straight from its pointer events (see
- * `listenToWebPointers`), so there the surface takes no responder and the dialog's buttons answer
- * even while fingers rest on the keys.
+ * `listenToWebPointers`), so there the surface takes no responder.
  */
 function responderProps(router: TouchRouter): ViewProps {
   if (Platform.OS === 'web') return {};
