@@ -84,6 +84,8 @@ export interface WebBuildOptions {
   webRoot?: string;
   /** Show the exporter's output as it runs; otherwise it is shown only when the build fails. */
   verbose?: boolean;
+  /** Build even when the build in `webRoot` is up to date. */
+  force?: boolean;
 }
 
 /** Raised when the exporter fails; `output` holds what it printed. */
@@ -97,13 +99,24 @@ export class WebBuildError extends Error {
   }
 }
 
+/**
+ * Environment of every web export: Expo's tree shaking drops the unused parts of the libraries
+ * (most of react-native-paper), which the browser would otherwise download and parse.
+ */
+export const webExportEnv = {
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
+
 function runExport(root: string, outDir: string, verbose: boolean): Promise<void> {
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...webExportEnv },
       stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -127,7 +140,7 @@ function runExport(root: string, outDir: string, verbose: boolean): Promise<void
 export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<boolean> {
   const root = options.root ?? projectRoot;
   const webRoot = options.webRoot ?? join(root, 'dist', 'web');
-  if (!isWebBuildStale(root, webRoot)) return false;
+  if (!options.force && !isWebBuildStale(root, webRoot)) return false;
   const startedAt = Date.now();
   const parent = join(webRoot, '..');
   mkdirSync(parent, { recursive: true });

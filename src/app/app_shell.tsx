@@ -1,7 +1,6 @@
 import { useFonts } from 'expo-font';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -25,31 +24,29 @@ export interface AppShellProps {
 }
 
 /**
- * The application frame: the light Material 3 theme, the gesture, safe-area and dialog roots, and
+ * The application frame: the light Material 3 theme, the safe-area and dialog roots, and
  * the one screen. Nothing here depends on the settings or the link status.
  */
 export function AppShell({ controller, settingsController, systemUi }: AppShellProps) {
   const theme = useMemo(() => appTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets());
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider style={styles.root}>
-        <PaperProvider theme={theme}>
-          <DialogNavigatorProvider>
-            {fontsLoaded || fontError ? (
-              <GamepadScreen
-                controller={controller}
-                settingsController={settingsController}
-                systemUi={systemUi}
-              />
-            ) : (
-              // Black, as the screen's fade starts: the app opens on black while the fonts load.
-              <View testID="fonts-loading" style={styles.loading} />
-            )}
-          </DialogNavigatorProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider style={styles.root}>
+      <PaperProvider theme={theme}>
+        <DialogNavigatorProvider>
+          {fontsLoaded || fontError ? (
+            <GamepadScreen
+              controller={controller}
+              settingsController={settingsController}
+              systemUi={systemUi}
+            />
+          ) : (
+            // Black, as the screen's fade starts: the app opens on black while the fonts load.
+            <View testID="fonts-loading" style={styles.loading} />
+          )}
+        </DialogNavigatorProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 
