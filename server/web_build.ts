@@ -147,6 +147,7 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<boo
   const outDir = join(parent, `.web-build-${process.pid}-${startedAt}`);
   try {
     await runExport(root, outDir, options.verbose ?? false);
+    preloadFonts(outDir);
     precompress(outDir);
     writeFileSync(join(outDir, stampName), JSON.stringify({ startedAt }));
     swapIn(outDir, webRoot);
@@ -154,6 +155,29 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<boo
     rmSync(outDir, { recursive: true, force: true });
   }
   return true;
+}
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+/**
+ * Adds a preload link for each font file of the export to its page, so the fonts download beside
+ * the script instead of after it has run, and the first screen does not wait for them.
+ */
+export function preloadFonts(dir: string): void {
+  const page = join(dir, 'index.html');
+  const fonts = filesUnder(dir).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const links = fonts.map((f) => {
+    const type = `font/${extname(f).slice(1)}`;
+    return `<link rel="preload" href="/${encodeURI(f)}" as="font" type="${type}" crossorigin>`;
+  });
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 const compressible = new Set([

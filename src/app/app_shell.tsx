@@ -10,7 +10,7 @@ import type { GamepadSettingsController } from '../settings/gamepad_settings';
 import { argbToCss } from '../ui/color';
 import { DialogNavigatorProvider } from '../ui/dialog_navigator';
 import { GamepadScreen } from '../ui/gamepad_screen';
-import { fontAssets } from '../ui/typefaces';
+import { fontAssets } from '../ui/font_files';
 import { appTheme, pageBackground } from './theme';
 
 /** The app's title, as the task switcher and the browser tab show it. */
