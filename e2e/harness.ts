@@ -106,7 +106,8 @@ let resolved: BrowserBinary | null = null;
 
 /**
  * The browser for the tests: `CHROMIUM_PATH`, else a Chromium or Chrome on `PATH`, else the one
- * from the npm registry (an optional dependency, Linux x64 only).
+ * from the npm registry, on Linux x64. That package is a development dependency, not an optional
+ * one: npm leaves out optional packages whose engines field does not match (it asks for Node 22).
  */
 export function testBrowser(): BrowserBinary {
   if (resolved) return resolved;
