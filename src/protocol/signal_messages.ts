@@ -1,4 +1,17 @@
-import * as z from 'zod/mini';
+import {
+  integer,
+  is,
+  literal,
+  max,
+  min,
+  nullable,
+  object,
+  pattern,
+  refine,
+  size,
+  string,
+  type Infer,
+} from 'superstruct';
 
 import { sequenceModulo } from './key_sequence';
 
@@ -18,23 +31,21 @@ export const keyChannelInit = {
 /** The longest session description either side accepts, in characters; a data channel needs about 600. */
 export const maxSdpLength = 900;
 
-const sdp = z.string().check(z.maxLength(maxSdpLength), z.regex(/^v=0\r?\n[\x20-\x7e\r\n]*$/));
+const sdp = pattern(size(string(), 0, maxSdpLength), /^v=0\r?\n[\x20-\x7e\r\n]*$/);
 
-const candidate = z.strictObject({
-  type: z.literal('rtcCandidate'),
-  candidate: z.string().check(z.maxLength(300), z.regex(/^candidate:[\x20-\x7e]*$/)),
-  mid: z.nullable(z.string().check(z.maxLength(16))),
+const candidate = object({
+  type: literal('rtcCandidate'),
+  candidate: pattern(size(string(), 0, 300), /^candidate:[\x20-\x7e]*$/),
+  mid: nullable(size(string(), 0, 16)),
 });
 
-const inputMessage = z.strictObject({
-  type: z.literal('input'),
-  seq: z.int().check(z.minimum(0), z.maximum(sequenceModulo - 1)),
-  mask: z.int().check(
-    z.minimum(0),
-    z.maximum(padMask),
-    z.refine((mask) => (mask & ~padMask) === 0, 'mask has bits outside the pad buttons'),
-  ),
+const inputMessage = object({
+  type: literal('input'),
+  seq: max(min(integer(), 0), sequenceModulo - 1),
+  mask: refine(max(min(integer(), 0), padMask), 'pad mask', (mask) => (mask & ~padMask) === 0),
 });
+
+const offerMessage = object({ type: literal('rtcOffer'), sdp });
 
 /**
  * Browser messages of the sequenced key path and of the data channel's negotiation: a numbered
@@ -43,29 +54,30 @@ const inputMessage = z.strictObject({
  */
 export const signalBrowserMessages = [
   inputMessage,
-  z.strictObject({ type: z.literal('rtcRequest') }),
-  z.strictObject({ type: z.literal('rtcAnswer'), sdp }),
+  object({ type: literal('rtcRequest') }),
+  object({ type: literal('rtcAnswer'), sdp }),
   candidate,
 ] as const;
 
 /** Host messages of the data channel's negotiation: the offer and the host's ICE candidates. */
-export const signalHostMessages = [z.strictObject({ type: z.literal('rtcOffer'), sdp }), candidate] as const;
+export const signalHostMessages = [offerMessage, candidate] as const;
 
 /** A numbered key mask. */
-export type InputMessage = z.infer<typeof inputMessage>;
+export type InputMessage = Infer<typeof inputMessage>;
 
 /** A browser message of the data channel's negotiation or a numbered key mask. */
-export type SignalBrowserMessage = z.infer<(typeof signalBrowserMessages)[number]>;
+export type SignalBrowserMessage = Infer<(typeof signalBrowserMessages)[number]>;
 
 /** A host message of the data channel's negotiation. */
-export type SignalHostMessage = z.infer<(typeof signalHostMessages)[number]>;
+export type SignalHostMessage = Infer<(typeof signalHostMessages)[number]>;
 
-const signalBrowserTypes: ReadonlySet<string> = new Set(
-  signalBrowserMessages.map((schema) => schema.def.shape.type.def.values[0]),
-);
-const signalHostTypes: ReadonlySet<string> = new Set(
-  signalHostMessages.map((schema) => schema.def.shape.type.def.values[0]),
-);
+const signalBrowserTypes: ReadonlySet<string> = new Set<SignalBrowserMessage['type']>([
+  'input',
+  'rtcRequest',
+  'rtcAnswer',
+  'rtcCandidate',
+]);
+const signalHostTypes: ReadonlySet<string> = new Set<SignalHostMessage['type']>(['rtcOffer', 'rtcCandidate']);
 
 /** Whether a browser message belongs to the data channel or the numbered key path. */
 export function isSignalBrowserMessage(message: { type: string }): message is SignalBrowserMessage {
@@ -86,8 +98,7 @@ export function parseChannelMessage(text: string): InputMessage | null {
   } catch {
     return null;
   }
-  const result = inputMessage.safeParse(value);
-  return result.success ? result.data : null;
+  return is(value, inputMessage) ? value : null;
 }
 
 /** The text of a numbered key mask, the same on the WebSocket and the data channel. */

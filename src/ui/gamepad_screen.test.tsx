@@ -128,9 +128,10 @@ describe('GamepadScreen', () => {
       renderScreen();
       expect(screen.queryByTestId('dialog')).toBeNull();
       const touch = new TouchDriver(() => screen.UNSAFE_root);
+      // Once the dialog is open the screen behind it is hidden from screen readers.
       const inkLayers = () =>
         screen
-          .getByTestId('settings-button')
+          .getByTestId('settings-button', { includeHiddenElements: true })
           .findAll((n) => typeof n.type === 'string' && n.props.pointerEvents === 'none');
       expect(inkLayers()).toHaveLength(0);
       touch.start({ id: 1, ...centre(gear) });
