@@ -1,4 +1,4 @@
-/** Where a page's gestures arrive: the document, or a stand-in in tests. */
+/** Where a page's gestures arrive: the window, or a stand-in in tests. */
 export interface GestureTarget {
   addEventListener(type: string, listener: () => void, options: AddEventListenerOptions): void;
   removeEventListener(type: string, listener: () => void, options: AddEventListenerOptions): void;

@@ -113,8 +113,9 @@ export const browserAwakePage: AwakePage = {
   get wakeLock() {
     return (globalThis.navigator as { wakeLock?: AwakePage['wakeLock'] } | undefined)?.wakeLock;
   },
+  // The window, not the document: the pad's touch listeners end its events at the window.
   get gestures() {
-    return document;
+    return window;
   },
   createVideo: createAwakeVideo,
 };

@@ -62,8 +62,9 @@ type Orientation = { lock?: (orientation: string) => Promise<void> };
 
 /** The browser's page, read at each request. */
 export const browserFullScreenPage: FullScreenPage = {
+  // The window, not the document: the pad's touch listeners end its events at the window.
   get gestures() {
-    return document;
+    return window;
   },
   inFullScreen: () => typeof document !== 'undefined' && document.fullscreenElement != null,
   get requestFullScreen() {
