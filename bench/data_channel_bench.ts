@@ -20,10 +20,12 @@ const lostAfterMs = 3000;
 // The whole run, namespaces included, ends within this.
 const runLimitMs = 10 * 60_000;
 
-// The page notes when each touch reaches it, on the clock the device side reports on.
+// The page notes when each touch reaches it, on the clock the device side reports on. Pointer
+// events come before touch events, and the pad sends at the pointer event: this listener is the
+// window's first, so it runs before the pad's.
 const touchClock = `
-  window.addEventListener('touchstart', function () { window.__touchAt = performance.timeOrigin + performance.now(); }, { capture: true });
-  window.addEventListener('touchend', function () { window.__touchAt = performance.timeOrigin + performance.now(); }, { capture: true });
+  window.addEventListener('pointerdown', function () { window.__touchAt = performance.timeOrigin + performance.now(); }, { capture: true });
+  window.addEventListener('pointerup', function () { window.__touchAt = performance.timeOrigin + performance.now(); }, { capture: true });
 `;
 
 interface Path {
