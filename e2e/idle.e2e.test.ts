@@ -1,4 +1,64 @@
+import { inflateSync } from 'node:zlib';
+
 import { startStack, type Stack } from './harness';
+
+interface Frame {
+  delayMs: number;
+  width: number;
+  height: number;
+  data: Buffer;
+}
+
+/** The frames of an animated PNG (8-bit RGBA) whose frames each cover the whole image. */
+function apngFrames(png: Buffer): { plays: number; width: number; frames: Frame[] } {
+  let at = 8;
+  let width = 0;
+  let plays = -1;
+  const frames: Frame[] = [];
+  const parts: Buffer[] = [];
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('ascii', at + 4, at + 8);
+    const body = png.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0);
+      expect([...body.subarray(8, 13)]).toEqual([8, 6, 0, 0, 0]);
+    } else if (type === 'acTL') {
+      plays = body.readUInt32BE(4);
+    } else if (type === 'fcTL') {
+      const den = body.readUInt16BE(22) || 100;
+      frames.push({
+        delayMs: (body.readUInt16BE(20) * 1000) / den,
+        width: body.readUInt32BE(4),
+        height: body.readUInt32BE(8),
+        data: Buffer.alloc(0),
+      });
+      parts.length = 0;
+    } else if (type === 'IDAT' || type === 'fdAT') {
+      parts.push(type === 'IDAT' ? body : body.subarray(4));
+      frames[frames.length - 1].data = inflateSync(Buffer.concat(parts));
+    }
+    at += 12 + length;
+  }
+  return { plays, width, frames };
+}
+
+/** The direction (degrees, clockwise from 3 o'clock) of the frame's alpha-weighted centre. */
+function arcDirection(frame: Frame): number {
+  const row = frame.width * 4 + 1;
+  let x = 0;
+  let y = 0;
+  for (let py = 0; py < frame.height; py++) {
+    // Only unfiltered scanlines are read correctly here.
+    expect(frame.data[py * row]).toBe(0);
+    for (let px = 0; px < frame.width; px++) {
+      const alpha = frame.data[py * row + 1 + px * 4 + 3];
+      x += alpha * (px + 0.5 - frame.width / 2);
+      y += alpha * (py + 0.5 - frame.height / 2);
+    }
+  }
+  return (Math.atan2(y, x) * 180) / Math.PI;
+}
 
 describe('the page at rest', () => {
   let stack: Stack;
@@ -11,7 +71,7 @@ describe('the page at rest', () => {
     await stack?.close();
   });
 
-  it('turns the searching spinner by a CSS animation and asks for no frames from script', async () => {
+  it('turns the searching spinner as an animated image, once per 1333 ms, and asks for no frames from script', async () => {
     const page = await stack.newPage();
     await page.addInitScript(() => {
       const w = window as unknown as { frameRequests: number };
@@ -28,32 +88,36 @@ describe('the page at rest', () => {
     // The start-up fade is driven from script; wait until it is over.
     await page.waitForTimeout(2500);
 
-    const turns = await spinner.evaluate((element) =>
-      element.getAnimations().map((a) => {
-        // One read of the animation's clock and the angle it gives, in the same task.
-        const time = Number(a.currentTime);
-        const m = new DOMMatrix(getComputedStyle(element).transform);
-        return {
-          kind: a.constructor.name,
-          state: a.playState,
-          runs: a.effect?.getComputedTiming().iterations,
-          degrees: (Math.atan2(m.b, m.a) * 180) / Math.PI,
-          expected: ((time % 1333) / 1333) * 360,
-        };
-      }),
-    );
-    expect(turns).toHaveLength(1);
-    const [turn] = turns;
-    expect(turn).toMatchObject({ kind: 'CSSAnimation', state: 'running', runs: Infinity });
-    // A full turn every 1333 ms: the angle follows the clock (both taken modulo a turn).
-    const off = ((((turn.degrees - turn.expected) % 360) + 540) % 360) - 180;
-    expect(Math.abs(off)).toBeLessThan(2);
+    const shown = await spinner.evaluate((element) => ({
+      animations: element.getAnimations({ subtree: true }).length,
+      image: element.querySelector('img')?.src,
+      box: element.getBoundingClientRect().width,
+    }));
+    expect(shown).toMatchObject({ animations: 0, box: 11 });
+    const response = await page.request.get(shown.image!);
+    expect(response.headers()['content-type']).toBe('image/png');
+    const { plays, frames } = apngFrames(await response.body());
 
-    const angle = () => spinner.evaluate((element) => getComputedStyle(element).transform);
+    // It loops for ever, and its frames last one turn together.
+    expect(plays).toBe(0);
+    expect(frames.length).toBeGreaterThanOrEqual(24);
+    expect(frames.reduce((sum, f) => sum + f.delayMs, 0)).toBeCloseTo(1333, 6);
+    // Each frame turns the arc clockwise by its share of a turn.
+    const first = arcDirection(frames[0]);
+    frames.forEach((frame, i) => {
+      const turned = (i * 360) / frames.length;
+      const off = ((((arcDirection(frame) - first - turned) % 360) + 540) % 360) - 180;
+      expect({ frame: i, off: Math.abs(off) < 2 }).toEqual({ frame: i, off: true });
+    });
+
+    // The browser plays it without any script asking for frames.
     const before = await page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests);
-    const first = await angle();
-    await page.waitForTimeout(1000);
-    expect(await angle()).not.toBe(first);
+    const looks = new Set<string>();
+    for (let i = 0; i < 6; i++) {
+      looks.add((await spinner.screenshot({ animations: 'allow' })).toString('base64'));
+      await page.waitForTimeout(170);
+    }
+    expect(looks.size).toBeGreaterThan(1);
     expect(await page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests)).toBe(
       before,
     );

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, Image, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { RuvoConnectionState, type RuvoStatus } from '../../gamepad/gamepad_client';
@@ -147,31 +147,22 @@ function AnimatedTurning({ children, style }: { children: React.ReactNode; style
   );
 }
 
-// react-native-web compiles these (in a style sheet only) into a CSS animation of the transform,
-// which the browser runs on the compositor: the page's script does no work while the spinner turns.
-// Ten turns make one iteration, because Chromium wakes the page's thread at every iteration's end.
-const cssTurns = 10;
-const css = StyleSheet.create({
-  turn: {
-    animationKeyframes: [
-      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: `rotate(${360 * cssTurns}deg)` } },
-    ],
-    animationDuration: `${turnMs * cssTurns}ms`,
-    animationTimingFunction: 'linear',
-    animationIterationCount: 'infinite',
-  } as unknown as ViewStyle,
-});
-
-/** The same turn as a CSS animation, for the browser. */
-function CssTurning({ children, style }: { children: React.ReactNode; style: ViewStyle }) {
+/**
+ * The same turn for the browser: an animated image of the arc (43 frames of 31 ms, drawn by
+ * scripts/render_spinner.mjs). Chromium steps image frames without the page's thread, where any CSS
+ * or script animation asks that thread for a frame at every display refresh.
+ */
+function ImageTurning({ style }: { children: React.ReactNode; style: ViewStyle }) {
   return (
-    <View testID="connecting-spinner" accessibilityRole="progressbar" style={[style, css.turn]}>
-      {children}
+    <View testID="connecting-spinner" accessibilityRole="progressbar" style={style}>
+      <Image source={turningImage} style={{ width: spinnerBox, height: spinnerBox }} />
     </View>
   );
 }
 
-const Turning = Platform.OS === 'web' ? CssTurning : AnimatedTurning;
+const turningImage = require('./connection_spinner.png') as number;
+
+const Turning = Platform.OS === 'web' ? ImageTurning : AnimatedTurning;
 
 /** An indeterminate Material-style circular spinner: a round-capped arc turning in an 11 × 11 box. */
 function Spinner({ color }: { color: number }) {
