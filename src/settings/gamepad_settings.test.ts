@@ -49,13 +49,18 @@ describe('GamepadSettings', () => {
     expect(Object.is(settings.hapticLevel, hapticLevel)).toBe(true);
   });
 
-  test('toMap has "character" then "haptics", and fromMap reads it back equal', () => {
+  test('toMap has "character", "haptics", "dpadSlide", "leftHanded", and fromMap reads it back equal', () => {
     for (const characterId of ['none', 'gray', 'red']) {
       for (const hapticLevel of [0, 1, 2, 3]) {
         const settings = new GamepadSettings(characterId, hapticLevel);
         const map = settings.toMap();
-        expect(Object.keys(map)).toEqual(['character', 'haptics']);
-        expect(map).toEqual({ character: characterId, haptics: hapticLevel });
+        expect(Object.keys(map)).toEqual(['character', 'haptics', 'dpadSlide', 'leftHanded']);
+        expect(map).toEqual({
+          character: characterId,
+          haptics: hapticLevel,
+          dpadSlide: false,
+          leftHanded: false,
+        });
         expect(GamepadSettings.fromMap(JSON.parse(JSON.stringify(map))).equals(settings)).toBe(true);
       }
     }
@@ -106,7 +111,7 @@ describe('PlatformSettingsStore', () => {
   test('save hands over the stored form', async () => {
     const { store, calls } = storeWith(() => true);
     await store.save(new GamepadSettings('pink', 0));
-    expect(calls).toEqual([['save', { character: 'pink', haptics: 0 }]]);
+    expect(calls).toEqual([['save', { character: 'pink', haptics: 0, dpadSlide: false, leftHanded: false }]]);
   });
 
   test.each([
@@ -182,7 +187,10 @@ describe('GamepadSettingsController', () => {
   test('setCharacter notifies with the new value, then saves that value', () => {
     const { controller, log, saved } = controllerWith();
     controller.setCharacter('purple');
-    expect(log).toEqual(['notify purple 2', 'save {"character":"purple","haptics":2}']);
+    expect(log).toEqual([
+      'notify purple 2',
+      'save {"character":"purple","haptics":2,"dpadSlide":false,"leftHanded":false}',
+    ]);
     expect(saved[0]).toBe(controller.settings);
   });
 
@@ -192,9 +200,9 @@ describe('GamepadSettingsController', () => {
     controller.setHapticLevel(9);
     expect(log).toEqual([
       'notify none 1',
-      'save {"character":"none","haptics":1}',
+      'save {"character":"none","haptics":1,"dpadSlide":false,"leftHanded":false}',
       'notify none 3',
-      'save {"character":"none","haptics":3}',
+      'save {"character":"none","haptics":3,"dpadSlide":false,"leftHanded":false}',
     ]);
   });
 
@@ -203,7 +211,10 @@ describe('GamepadSettingsController', () => {
     controller.setCharacter('red');
     log.length = 0;
     controller.setCharacter('none');
-    expect(log).toEqual(['notify none 2', 'save {"character":"none","haptics":2}']);
+    expect(log).toEqual([
+      'notify none 2',
+      'save {"character":"none","haptics":2,"dpadSlide":false,"leftHanded":false}',
+    ]);
   });
 
   test.each<[string, (c: GamepadSettingsController) => void]>([
@@ -238,7 +249,9 @@ describe('GamepadSettingsController', () => {
     const controller = new GamepadSettingsController(store);
     controller.setCharacter('yellow');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual([['save', { character: 'yellow', haptics: 2 }]]);
+    expect(calls).toEqual([
+      ['save', { character: 'yellow', haptics: 2, dpadSlide: false, leftHanded: false }],
+    ]);
     expect(controller.settings.characterId).toBe('yellow');
   });
 
@@ -272,6 +285,6 @@ describe('GamepadSettingsController', () => {
     expect(controller.settings).toEqual(new GamepadSettings('green', 1));
     controller.setHapticLevel(0);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(kept.map).toEqual({ character: 'green', haptics: 0 });
+    expect(kept.map).toEqual({ character: 'green', haptics: 0, dpadSlide: false, leftHanded: false });
   });
 });

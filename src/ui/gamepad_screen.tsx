@@ -85,6 +85,7 @@ function BoardPiece({
       controller={controller}
       characterId={settings.characterId}
       hapticLevel={settings.hapticLevel}
+      options={settings.options}
     />
   );
 }

@@ -31,8 +31,11 @@ export class PointerTracker {
 export interface TouchTarget {
   /** Whether the point, in window coordinates, lies in the target's touch area. */
   contains(x: number, y: number): boolean;
-  down(pointerId: number): void;
+  /** A pointer went down at (x, y), inside the target. */
+  down(pointerId: number, x: number, y: number): void;
   up(pointerId: number): void;
+  /** The pointer moved to (x, y); only a target that follows its finger needs it. */
+  move?(pointerId: number, x: number, y: number): void;
 }
 
 /**
@@ -59,7 +62,12 @@ export class TouchRouter {
     if (this._routes.has(pointerId)) return;
     const target = this._targets.find((t) => t.contains(x, y)) ?? null;
     this._routes.set(pointerId, target);
-    target?.down(pointerId);
+    target?.down(pointerId, x, y);
+  }
+
+  /** A pointer moved to (x, y): its target, if it follows fingers, is told. */
+  move(pointerId: number, x: number, y: number): void {
+    this._routes.get(pointerId)?.move?.(pointerId, x, y);
   }
 
   /** A pointer went up or was cancelled: its target, if any, is told. */

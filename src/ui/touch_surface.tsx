@@ -54,6 +54,9 @@ export function TouchSurface({
   const onStart = (event: GestureResponderEvent) => {
     for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
   };
+  const onMove = (event: GestureResponderEvent) => {
+    for (const t of changedTouches(event)) router.move(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
+  };
   const onEnd = (event: GestureResponderEvent) => {
     for (const t of changedTouches(event)) router.up(t.identifier ?? 0);
   };
@@ -76,6 +79,7 @@ export function TouchSurface({
         onMoveShouldSetResponder={() => false}
         onResponderTerminationRequest={() => false}
         onResponderStart={onStart}
+        onResponderMove={onMove}
         onResponderEnd={onEnd}
         onResponderRelease={() => router.cancelAll()}
         onResponderTerminate={() => router.cancelAll()}
@@ -91,29 +95,42 @@ interface Measurable {
   getBoundingClientRect?: () => { left: number; top: number; width: number; height: number };
 }
 
+/** What a touch target may do beyond down and up. */
+export interface TouchTargetOptions {
+  /** Follows the target's pointers as they move (window coordinates). */
+  move?: (pointerId: number, x: number, y: number) => void;
+  /** False: the view takes no pointers; the area around it handles them. True when absent. */
+  enabled?: boolean;
+}
+
 /**
  * Registers a view as a touch target of the surrounding `TouchSurface`; the handlers of the latest
  * render answer each event.
  */
 export function useTouchTarget(
   ref: React.RefObject<unknown>,
-  down: (pointerId: number) => void,
+  down: (pointerId: number, x: number, y: number) => void,
   up: (pointerId: number) => void,
+  options: TouchTargetOptions = {},
 ): void {
   const router = useContext(RouterContext);
   const onDown = useEffectEvent(down);
   const onUp = useEffectEvent(up);
+  const onMove = useEffectEvent((id: number, x: number, y: number) => options.move?.(id, x, y));
+  const enabled = options.enabled ?? true;
+  const follows = options.move !== undefined;
   useEffect(() => {
-    if (!router) return;
+    if (!router || !enabled) return;
     const target: TouchTarget = {
       contains(x, y) {
         const rect = (ref.current as Measurable | null)?.getBoundingClientRect?.();
         if (!rect) return false;
         return x >= rect.left && x < rect.left + rect.width && y >= rect.top && y < rect.top + rect.height;
       },
-      down: (id) => onDown(id),
+      down: (id, x, y) => onDown(id, x, y),
       up: (id) => onUp(id),
+      ...(follows ? { move: (id: number, x: number, y: number) => onMove(id, x, y) } : {}),
     };
     return router.register(target);
-  }, [router, ref]);
+  }, [router, ref, enabled, follows]);
 }

@@ -58,6 +58,11 @@ export class TouchDriver {
     act(() => surfaceOf(this._root()).props.onResponderStart(event(points)));
   }
 
+  /** Fingers that are down move to new positions. */
+  move(...points: Point[]): void {
+    act(() => surfaceOf(this._root()).props.onResponderMove(event(points)));
+  }
+
   /** Fingers lift, others staying down. */
   end(...ids: number[]): void {
     act(() => surfaceOf(this._root()).props.onResponderEnd(event(ids.map((id) => ({ id })))));

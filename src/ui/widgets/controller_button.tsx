@@ -50,6 +50,8 @@ export interface ControllerButtonProps {
   /** True: flat fill; false: gradient fill. */
   flat: boolean;
   testID?: string;
+  /** False: the key takes no pointers itself, as the area around it drives it. True when absent. */
+  touchable?: boolean;
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -74,7 +76,7 @@ export function ControllerButton(props: ControllerButtonProps) {
     if (!tracker.up(pointerId)) return;
     props.onRelease();
   };
-  useTouchTarget(box, _handleDown, _handleUp);
+  useTouchTarget(box, _handleDown, _handleUp, { enabled: props.touchable ?? true });
   useEffect(() => () => tracker.discard(), [tracker]);
 
   const [progress] = useState(() => new Animated.Value(pressed ? 1 : 0));

@@ -12,6 +12,7 @@ import type { MaterialSymbolName } from '../icons/material_symbols';
 import { useListenable } from '../use_listenable';
 import { InkTile } from './choice_card';
 import { SettingsCharacterPage } from './settings_character_page';
+import { SettingsControlsPage } from './settings_controls_page';
 import { SettingsHapticsPage } from './settings_haptics_page';
 import { settingsCss } from './settings_palette';
 import {
@@ -26,10 +27,11 @@ import {
   type Size,
 } from './settings_sizes';
 
-/** The two sections of the dialog, in side-bar order. */
+/** The sections of the dialog, in side-bar order. */
 enum _SettingsSection {
   character = 'character',
   haptics = 'haptics',
+  controls = 'controls',
 }
 
 /** What the dialog keeps while it is open; a new opening starts afresh on the character page. */
@@ -46,7 +48,7 @@ export interface SettingsDialogProps {
 
 /**
  * The settings dialog shown on the root navigator: a title row with a close button, a side bar with
- * the two sections and the page of the chosen one. Every choice is stored the moment it is made.
+ * the sections and the page of the chosen one. Every choice is stored the moment it is made.
  * Upright (on a tall screen) the sections sit side by side below the title instead.
  */
 export function SettingsDialog({ controller }: SettingsDialogProps) {
@@ -80,6 +82,15 @@ export function SettingsDialog({ controller }: SettingsDialogProps) {
             onTap={() => select(_SettingsSection.haptics)}
             upright={upright}
           />
+          <View style={upright ? styles.sectionRowGap : styles.navGap} />
+          <_NavItem
+            testID="settings-section-controls"
+            icon="sports_esports"
+            label="操作"
+            selected={section === _SettingsSection.controls}
+            onTap={() => select(_SettingsSection.controls)}
+            upright={upright}
+          />
         </View>
         <View style={upright ? styles.horizontalLine : styles.verticalLine} />
         <View style={styles.contentArea}>
@@ -109,6 +120,14 @@ function SectionContent({
         onSelect={(id) => controller.setCharacter(id)}
         width={dialogPageWidth(size)}
         columns={characterColumnsFor(size)}
+      />
+    );
+  }
+  if (section === _SettingsSection.controls) {
+    return (
+      <SettingsControlsPage
+        options={settings.options}
+        onChanged={(option, on) => controller.setOption(option, on)}
       />
     );
   }
