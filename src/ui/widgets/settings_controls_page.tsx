@@ -22,13 +22,13 @@ export const controlOptionRows: readonly OptionRow[] = [
     option: 'dpadSlide',
     testID: 'option-dpad-slide',
     title: '方向键跟随滑动',
-    note: '不抬手指即可换向，也能按斜向',
+    note: '滑动换向，支持斜向',
   },
   {
     option: 'leftHanded',
     testID: 'option-left-handed',
     title: '左手模式',
-    note: '按键左右翻转：方向键在右，A 和 B 在左',
+    note: '方向键在右，A、B在左',
   },
 ];
 

@@ -260,7 +260,10 @@ interface NavItemProps {
   selected: boolean;
   onTap: () => void;
   testID: string;
-  /** Whether the entry shares a row across the top with the other one. */
+  /**
+   * Whether the entry shares a row across the top with the others; its icon then stands above its
+   * label, as three entries side by side leave too little width for both in one line.
+   */
   upright: boolean;
 }
 
@@ -274,11 +277,14 @@ function _NavItem({ icon, label, selected, onTap, testID, upright }: NavItemProp
       accessibilityLabel={label}
       selected={selected}
       style={upright ? styles.uprightNavItem : styles.navItem}
-      contentStyle={styles.navContent}
+      contentStyle={upright ? styles.uprightNavContent : styles.navContent}
     >
       <Icon name={icon} size={18} color={selected ? settingsCss.accent : settingsCss.secondaryText} />
       <Text
-        style={[styles.navLabel, selected ? styles.navLabelSelected : styles.navLabelRest]}
+        style={[
+          upright ? styles.uprightNavLabel : styles.navLabel,
+          selected ? styles.navLabelSelected : styles.navLabelRest,
+        ]}
         maxFontSizeMultiplier={dialogMaxFontScale}
       >
         {label}
@@ -324,9 +330,11 @@ const styles = StyleSheet.create({
   verticalLine: { width: 1, backgroundColor: settingsCss.line },
   contentArea: { flex: 1 },
   navItem: { height: 42 },
-  uprightNavItem: { height: 42, flex: 1 },
+  uprightNavItem: { height: 50, flex: 1 },
   navContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  uprightNavContent: { flexDirection: 'column', alignItems: 'center', justifyContent: 'center' },
   navLabel: { marginLeft: 9, fontSize: 12.5 },
+  uprightNavLabel: { marginTop: 3, fontSize: 12.5 },
   navLabelSelected: { color: settingsCss.selectedLabel, ...typeface(600) },
   navLabelRest: { color: settingsCss.primaryText, ...typeface(500) },
 });
