@@ -14,5 +14,4 @@ module.exports = {
     '^react-native-udp$': '<rootDir>/src/testing/shims/react_native_udp.ts',
     '^react-native-tcp-socket$': '<rootDir>/src/testing/shims/react_native_tcp_socket.ts',
   },
-  setupFiles: ['<rootDir>/jest.setup.js'],
 };

@@ -265,14 +265,14 @@ async function main(): Promise<void> {
   for (const p of paths) await p.close();
 
   console.log(`${samples} key changes per path, paths taking turns ${gapMs} ms apart, loopback`);
-  console.log(describe('setKeyMask -> first copy at device', viaHost));
+  console.log(describe('Node client setKeyMask -> device', viaHost));
   console.log(describe('bare WebSocket + bare UDP (relay)', viaRelay));
   console.log(describe('  bare WebSocket one-way', bareWs));
   console.log(describe('  bare UDP one-way', bareUdp));
   const ratio = percentile(viaHost, 50) / percentile(viaRelay, 50);
   const ratio99 = percentile(viaHost, 99) / percentile(viaRelay, 99);
   console.log(
-    `ratio host path / bare relay: p50 ${ratio.toFixed(2)} (goal <= 1.3), p99 ${ratio99.toFixed(2)}`,
+    `ratio Node client through the host / bare relay: p50 ${ratio.toFixed(2)} (goal <= 1.3), p99 ${ratio99.toFixed(2)}`,
   );
 
   const idle = await idleFigures(host, port, token);

@@ -1,7 +1,9 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
+import { basename, delimiter, dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
+import { projectRoot } from '../server/web_build';
 import { startWebHost, type LinkOptions } from '../server/web_host';
 import { DeviceSimulator } from '../tools/device_sim/device_simulator';
 
@@ -37,11 +39,21 @@ const browserArgs = [
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
 ];
 
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
+/** A browser to launch: its executable, flags it needs beside ours, and environment for it. */
+interface BrowserBinary {
+  path: string;
+  args: string[];
+  env: Record<string, string>;
+}
+
+const systemNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
+
+function systemBrowser(): string | null {
+  // An empty CHROMIUM_PATH counts as unset.
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
+    if (!dir) continue;
+    for (const name of systemNames) {
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -51,7 +63,81 @@ function chromiumPath(): string {
       }
     }
   }
-  throw new Error('chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH');
+  return null;
+}
+
+// The package is an ES module and unpacks the browser on first use; a plain Node process does
+// both, outside the test runner's module system.
+const unpackScript = `
+import chromium from '@sparticuz/chromium';
+chromium.setGraphicsMode = false;
+const path = await chromium.executablePath();
+process.stdout.write(JSON.stringify({ path, args: chromium.args }));
+`;
+
+// Flags of the package that do not fit tests: two loosen what the page may do, Playwright sets the
+// headless mode itself, and in a single process closing one context ends the whole browser.
+const refusedPackageArgs = [
+  '--disable-web-security',
+  '--allow-running-insecure-content',
+  '--headless',
+  '--single-process',
+];
+
+/** The Chromium that @sparticuz/chromium ships inside the npm package (Linux x64 only). */
+function packagedBrowser(): BrowserBinary | null {
+  if (process.platform !== 'linux' || process.arch !== 'x64') return null;
+  const run = spawnSync(process.execPath, ['--input-type=module', '--no-warnings', '-e', unpackScript], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    timeout: 60_000,
+  });
+  if (run.status !== 0) return null;
+  const { path, args } = JSON.parse(run.stdout) as { path: string; args: string[] };
+  return {
+    path,
+    args: args.filter((arg) => !refusedPackageArgs.some((flag) => arg.split('=')[0] === flag)),
+    // The package unpacks its fonts and their fontconfig beside the browser.
+    env: { FONTCONFIG_PATH: join(dirname(path), 'fonts') },
+  };
+}
+
+let resolved: BrowserBinary | null = null;
+
+/**
+ * The browser for the tests: `CHROMIUM_PATH`, else a Chromium or Chrome on `PATH`, else the one
+ * from the npm registry, on Linux x64. That package is a development dependency, not an optional
+ * one: npm leaves out optional packages whose engines field does not match (it asks for Node 22).
+ */
+export function testBrowser(): BrowserBinary {
+  if (resolved) return resolved;
+  const system = systemBrowser();
+  resolved = system ? { path: system, args: [], env: {} } : packagedBrowser();
+  if (!resolved) {
+    throw new Error(
+      'no Chromium: set CHROMIUM_PATH, put chromium or google-chrome on PATH, or run npm install for @sparticuz/chromium (Linux x64)',
+    );
+  }
+  return resolved;
+}
+
+/** Our flags after the binary's own; where both set a switch, ours wins. */
+function launchArgs(binary: BrowserBinary): string[] {
+  const ours = new Set(browserArgs.map((arg) => arg.split('=')[0]));
+  return [...binary.args.filter((arg) => !ours.has(arg.split('=')[0])), ...browserArgs];
+}
+
+const cjkDir = join(projectRoot, 'node_modules', '@fontsource-variable', 'noto-sans-sc');
+const cjkRoute = '/__test-fonts/';
+
+/**
+ * The page's font rules for Chinese text: Noto Sans SC from the npm registry under the family name
+ * the app asks for, so screenshots look the same whatever fonts the machine has.
+ */
+function cjkFontCss(): string {
+  return readFileSync(join(cjkDir, 'index.css'), 'utf8')
+    .replaceAll("'Noto Sans SC Variable'", "'Noto Sans CJK SC'")
+    .replaceAll('url(./files/', `url(${cjkRoute}`);
 }
 
 /**
@@ -80,13 +166,19 @@ export async function startStack(options: { device?: boolean; link?: LinkOptions
   });
   let browser: Browser;
   try {
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: browserArgs });
+    const binary = testBrowser();
+    browser = await chromium.launch({
+      executablePath: binary.path,
+      args: launchArgs(binary),
+      env: { ...process.env, ...binary.env },
+    });
   } catch (error) {
     await host.close();
     await device.close();
     throw error;
   }
   const contexts: BrowserContext[] = [];
+  const fontCss = cjkFontCss();
   let closed = false;
   return {
     url: host.url,
@@ -100,6 +192,16 @@ export async function startStack(options: { device?: boolean; link?: LinkOptions
         serviceWorkers: 'block',
       });
       contexts.push(context);
+      await context.route(`**${cjkRoute}*`, (route) =>
+        route.fulfill({
+          path: join(cjkDir, 'files', basename(new URL(route.request().url()).pathname)),
+        }),
+      );
+      await context.addInitScript((css: string) => {
+        const style = document.createElement('style');
+        style.textContent = css;
+        document.addEventListener('DOMContentLoaded', () => document.head.append(style));
+      }, fontCss);
       return context.newPage();
     },
     async close() {

@@ -1,4 +1,5 @@
-// Renders the app icon and the splash picture from the SVG below into assets/.
+// Renders the app icon and the splash picture from the SVG below into assets/, and the web app's
+// home-screen icons into public/icons/.
 // Run after changing the artwork: node scripts/render_app_icons.mjs
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -43,4 +44,12 @@ function render(svg, width) {
 
 writeFileSync(join(root, 'assets', 'icon.png'), render(artwork({ background: true }), 1024));
 writeFileSync(join(root, 'assets', 'splash.png'), render(artwork({ background: false }), 512));
-console.log('wrote assets/icon.png and assets/splash.png');
+// Home-screen icons are opaque squares: the platforms round or mask them themselves.
+for (const [name, width] of [
+  ['icon-192.png', 192],
+  ['icon-512.png', 512],
+  ['apple-touch-icon.png', 180],
+]) {
+  writeFileSync(join(root, 'public', 'icons', name), render(artwork({ background: true }), width));
+}
+console.log('wrote assets/icon.png, assets/splash.png and public/icons/');

@@ -3,6 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import { RuvoConnectionState, type GamepadClient, type RuvoStatus } from '../src/gamepad/gamepad_client';
 import type { TimerHandle, Timers } from '../src/platform/timers';
 import { beatText, encodeStatus, maxMessageBytes, parseBrowserMessage } from '../src/protocol/host_messages';
+import { PageKeyPaths, type PageKeyPathsOptions } from './data_channel';
 import { RateLimiter } from './rate_limiter';
 
 /** WebSocket close code for a broken rule: bad message, too large, too many. */
@@ -30,6 +31,10 @@ export interface BrowserSessionOptions {
   messageRate: number;
   now?: () => number;
   onEvent?: (event: SessionEvent) => void;
+  /** The page's data channel beside the WebSocket; none when absent. */
+  dataChannel?: PageKeyPathsOptions['channel'];
+  /** The host's number for this connection. */
+  page?: number;
 }
 
 /**
@@ -41,6 +46,7 @@ export interface BrowserSessionOptions {
  */
 export class BrowserSession {
   private readonly _limiter: RateLimiter;
+  private readonly _keyPaths: PageKeyPaths;
   private _keepAlive: TimerHandle | null = null;
   private _answered = true;
   private _started = false;
@@ -58,6 +64,16 @@ export class BrowserSession {
     private readonly _options: BrowserSessionOptions,
   ) {
     this._limiter = new RateLimiter(_options.messageRate, _options.now);
+    this._keyPaths = new PageKeyPaths(
+      {
+        send: (message) => {
+          if (this._socket.readyState === this._socket.OPEN) this._socket.send(JSON.stringify(message));
+        },
+        applyMask: (mask) => this._client.setKeyMask(mask),
+        violate: (reason) => this._violate(reason),
+      },
+      { ..._options, channel: _options.dataChannel ?? null },
+    );
   }
 
   /** Whether the session has ended (socket closed, link released and disposed). */
@@ -136,6 +152,8 @@ export class BrowserSession {
       case 'resume':
         this._client.resume();
         break;
+      default:
+        this._keyPaths.handle(message);
     }
   }
 
@@ -163,6 +181,7 @@ export class BrowserSession {
     this._keepAlive?.cancel();
     this._keepAlive = null;
     this._client.status.removeListener(this._onStatus);
+    this._keyPaths.close();
     // Release first: while connected this sends the all-released copies before the sockets close.
     this._client.setKeyMask(0);
     if (this._connected) {

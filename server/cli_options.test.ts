@@ -44,6 +44,12 @@ describe('parseCliOptions', () => {
     );
   });
 
+  it('reads the UDP port range of the data channels', () => {
+    expect(parseCliOptions(['--channel-ports', '50000-50031'], {}).channelPorts).toEqual([50000, 50031]);
+    expect(parseCliOptions(['--channel-ports=50000-50000'], {}).channelPorts).toEqual([50000, 50000]);
+    expect(parseCliOptions([], {}).channelPorts).toBeUndefined();
+  });
+
   it.each([
     [['--bogus'], "Unknown option '--bogus'"],
     [['--port', '65536'], '--port must be a port number from 0 to 65535, not "65536"'],
@@ -54,6 +60,9 @@ describe('parseCliOptions', () => {
     [['--token', 'short'], 'the token must be 8 to 128 characters'],
     [['--token', 'has space in it'], 'the token must be 8 to 128 characters'],
     [['extra'], 'Unexpected argument \'extra\'; npm keeps options before "--" for itself'],
+    [['--channel-ports', '50010-50000'], '--channel-ports must be a range of ports like'],
+    [['--channel-ports', '80-90'], '--channel-ports must be a range of ports like'],
+    [['--channel-ports', '50000'], '--channel-ports must be a range of ports like'],
   ])('rejects %j with one clear line', (args, message) => {
     let error: unknown;
     try {

@@ -14,6 +14,8 @@ export interface CliOptions {
   deviceTcpPort: number;
   discoveryPort: number;
   inputPort: number;
+  /** UDP ports of the pages' data channels, inclusive; any free port when absent. */
+  channelPorts: [number, number] | undefined;
   build: boolean;
 }
 
@@ -41,6 +43,8 @@ Options:
   --device-tcp-port N   device TCP port of the liveness connection (default 61516)
   --discovery-port N    local UDP port the pings leave from (default 12342; 0 = any)
   --input-port N        local UDP port the input leaves from (default 12343; 0 = any)
+  --channel-ports A-B   UDP ports of the pages' WebRTC key channels, one per page
+                        (default: any free port; open them in a firewall)
   --no-build            serve dist/web as it is, without rebuilding it when stale
   -h, --help            show this text`;
 
@@ -50,6 +54,16 @@ function port(name: string, text: string | undefined, fallback: number): number 
     throw new UsageError(`--${name} must be a port number from 0 to 65535, not "${text}"`);
   }
   return Number(text);
+}
+
+function portRange(name: string, text: string | undefined): [number, number] | undefined {
+  if (text === undefined) return undefined;
+  const match = /^(\d{1,5})-(\d{1,5})$/.exec(text);
+  const [low, high] = match === null ? [NaN, NaN] : [Number(match[1]), Number(match[2])];
+  if (!(low >= 1024 && low <= high && high <= 65535)) {
+    throw new UsageError(`--${name} must be a range of ports like 50000-50031 (1024-65535), not "${text}"`);
+  }
+  return [low, high];
 }
 
 function ipv4(name: string, text: string | undefined, fallback: string): string {
@@ -67,6 +81,7 @@ const optionSpecs = {
   'device-tcp-port': { type: 'string' },
   'discovery-port': { type: 'string' },
   'input-port': { type: 'string' },
+  'channel-ports': { type: 'string' },
   'no-build': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -109,6 +124,7 @@ export function parseCliOptions(
     deviceTcpPort: port('device-tcp-port', values['device-tcp-port'], 61516),
     discoveryPort: port('discovery-port', values['discovery-port'], 12342),
     inputPort: port('input-port', values['input-port'], 12343),
+    channelPorts: portRange('channel-ports', values['channel-ports']),
     build: !(values['no-build'] ?? false),
   };
 }

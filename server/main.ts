@@ -116,6 +116,7 @@ async function main(): Promise<void> {
         discoveryPort: options.discoveryPort,
         inputPort: options.inputPort,
       },
+      dataChannel: { portRange: options.channelPorts },
       onEvent: (event) => {
         const line = lines.lineFor(event);
         if (line !== null) process.stdout.write(`[${time()}] ${line}\n`);

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { isWebBuildStale } from './web_build';
+import { isWebBuildStale, preloadFonts } from './web_build';
 
 describe('isWebBuildStale', () => {
   let root: string;
@@ -60,5 +60,38 @@ describe('isWebBuildStale', () => {
     writeFileSync(join(root, 'assets/new.png'), '');
     at('assets/new.png', 3000);
     expect(isWebBuildStale(root)).toBe(true);
+  });
+});
+
+describe('preloadFonts', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'web-fonts-'));
+    mkdirSync(join(dir, 'assets/assets/fonts'), { recursive: true });
+    mkdirSync(join(dir, 'assets/assets/characters'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+    for (const file of [
+      'fonts/Roboto_400Regular_latin.abc.ttf',
+      'fonts/Icons.def.woff2',
+      'characters/red.1.png',
+    ])
+      writeFileSync(join(dir, 'assets/assets', file), '');
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('links every font of the export from the head of the page, and nothing else', () => {
+    preloadFonts(dir);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    const links = [
+      ...head.matchAll(/<link rel="preload" href="([^"]+)" as="font" type="([^"]+)" crossorigin>/g),
+    ];
+    expect(links.map((m) => [m[1], m[2]]).sort()).toEqual([
+      ['/assets/assets/fonts/Icons.def.woff2', 'font/woff2'],
+      ['/assets/assets/fonts/Roboto_400Regular_latin.abc.ttf', 'font/ttf'],
+    ]);
+    expect(html).toContain('<title>t</title>');
   });
 });

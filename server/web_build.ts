@@ -22,6 +22,7 @@ export const defaultWebRoot = join(projectRoot, 'dist', 'web');
 const sourcePaths = [
   'src',
   'assets',
+  'public',
   'app.json',
   'app.config.js',
   'app.config.ts',
@@ -84,6 +85,8 @@ export interface WebBuildOptions {
   webRoot?: string;
   /** Show the exporter's output as it runs; otherwise it is shown only when the build fails. */
   verbose?: boolean;
+  /** Build even when the build in `webRoot` is up to date. */
+  force?: boolean;
 }
 
 /** Raised when the exporter fails; `output` holds what it printed. */
@@ -97,13 +100,24 @@ export class WebBuildError extends Error {
   }
 }
 
+/**
+ * Environment of every web export: Expo's tree shaking drops the unused parts of the libraries
+ * (most of react-native-paper), which the browser would otherwise download and parse.
+ */
+export const webExportEnv = {
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+} as const;
+
 function runExport(root: string, outDir: string, verbose: boolean): Promise<void> {
   const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...webExportEnv },
       stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -127,13 +141,14 @@ function runExport(root: string, outDir: string, verbose: boolean): Promise<void
 export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<boolean> {
   const root = options.root ?? projectRoot;
   const webRoot = options.webRoot ?? join(root, 'dist', 'web');
-  if (!isWebBuildStale(root, webRoot)) return false;
+  if (!options.force && !isWebBuildStale(root, webRoot)) return false;
   const startedAt = Date.now();
   const parent = join(webRoot, '..');
   mkdirSync(parent, { recursive: true });
   const outDir = join(parent, `.web-build-${process.pid}-${startedAt}`);
   try {
     await runExport(root, outDir, options.verbose ?? false);
+    preloadFonts(outDir);
     precompress(outDir);
     writeFileSync(join(outDir, stampName), JSON.stringify({ startedAt }));
     swapIn(outDir, webRoot);
@@ -141,6 +156,29 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<boo
     rmSync(outDir, { recursive: true, force: true });
   }
   return true;
+}
+
+function filesUnder(dir: string, prefix = ''): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? filesUnder(join(dir, entry.name), `${prefix}${entry.name}/`)
+      : [`${prefix}${entry.name}`],
+  );
+}
+
+/**
+ * Adds a preload link for each font file of the export to its page, so the fonts download beside
+ * the script instead of after it has run, and the first screen does not wait for them.
+ */
+export function preloadFonts(dir: string): void {
+  const page = join(dir, 'index.html');
+  const fonts = filesUnder(dir).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
+  const links = fonts.map((f) => {
+    const type = `font/${extname(f).slice(1)}`;
+    return `<link rel="preload" href="/${encodeURI(f)}" as="font" type="${type}" crossorigin>`;
+  });
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 const compressible = new Set([

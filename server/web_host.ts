@@ -11,6 +11,7 @@ import { systemTimers, type Timers } from '../src/platform/timers';
 import { hostCloseCodes, type HostCloseCode } from '../src/protocol/host_close_codes';
 import { hostSocketPath, maxMessageBytes } from '../src/protocol/host_messages';
 import { createAccessToken, tokenMatches } from './access_token';
+import type { DataChannelOptions } from './data_channel';
 import { BrowserSession, type SessionEvent } from './browser_session';
 import { deviceLinkFactory } from './device_links';
 import { StaticSite } from './static_site';
@@ -47,6 +48,8 @@ export interface WebHostOptions {
   /** Browser connections at one time. Default 8. */
   maxConnections?: number;
   onEvent?: (event: HostEvent) => void;
+  /** The WebRTC data channel each page is offered beside its WebSocket; `false` offers none. */
+  dataChannel?: DataChannelOptions | false;
 }
 
 /** A running web host. */
@@ -242,6 +245,8 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
         timers,
         keepAliveInterval: options.keepAliveInterval ?? 2000,
         messageRate: options.messageRate ?? 200,
+        dataChannel: pageChannel(options.dataChannel, req),
+        page: connection,
         onEvent: (event) => {
           if (event.kind === 'closed') {
             sessions.delete(session);
@@ -319,6 +324,13 @@ async function released(session: BrowserSession, graceMs: number): Promise<void>
   await Promise.race([session.released, late]);
   clearTimeout(timer);
   session.dispose();
+}
+
+// The channel's only candidate is the host address the page reached, and it may pair only with the page's.
+function pageChannel(options: DataChannelOptions | false | undefined, req: IncomingMessage) {
+  const { localAddress, remoteAddress } = req.socket;
+  if (options === false || localAddress === undefined || remoteAddress === undefined) return null;
+  return { ...options, localAddress, remoteAddress };
 }
 
 // Waits for the close handshake, then cuts the socket if the browser does not answer in time.

@@ -1,5 +1,6 @@
 import type { GamepadClient } from '../gamepad/gamepad_client';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { ScreenAwake } from '../platform/screen_awake';
 import type { SystemUi } from '../platform/system_ui';
 import type { SettingsStore } from '../settings/gamepad_settings';
 
@@ -11,4 +12,6 @@ export interface AppServices {
   createSettingsStore(): SettingsStore;
   readonly lifecycle: AppLifecycle;
   readonly systemUi: SystemUi;
+  /** Keeps the screen on while the pad is shown; without it the system's screen timeout applies. */
+  readonly screenAwake?: ScreenAwake;
 }

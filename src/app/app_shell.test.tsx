@@ -9,10 +9,6 @@ import { AppShell } from './app_shell';
 
 const mockFonts = { state: [false, null] as [boolean, Error | null] };
 jest.mock('expo-font', () => ({ useFonts: () => mockFonts.state }));
-// The gesture root needs its native module; a plain view stands in for it here.
-jest.mock('react-native-gesture-handler', () => ({
-  GestureHandlerRootView: jest.requireActual('react-native').View,
-}));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

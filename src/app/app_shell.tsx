@@ -1,7 +1,6 @@
 import { useFonts } from 'expo-font';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,7 +10,7 @@ import type { GamepadSettingsController } from '../settings/gamepad_settings';
 import { argbToCss } from '../ui/color';
 import { DialogNavigatorProvider } from '../ui/dialog_navigator';
 import { GamepadScreen } from '../ui/gamepad_screen';
-import { fontAssets } from '../ui/typefaces';
+import { fontAssets } from '../ui/font_files';
 import { appTheme, pageBackground } from './theme';
 
 /** The app's title, as the task switcher and the browser tab show it. */
@@ -25,31 +24,29 @@ export interface AppShellProps {
 }
 
 /**
- * The application frame: the light Material 3 theme, the gesture, safe-area and dialog roots, and
+ * The application frame: the light Material 3 theme, the safe-area and dialog roots, and
  * the one screen. Nothing here depends on the settings or the link status.
  */
 export function AppShell({ controller, settingsController, systemUi }: AppShellProps) {
   const theme = useMemo(() => appTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets());
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider style={styles.root}>
-        <PaperProvider theme={theme}>
-          <DialogNavigatorProvider>
-            {fontsLoaded || fontError ? (
-              <GamepadScreen
-                controller={controller}
-                settingsController={settingsController}
-                systemUi={systemUi}
-              />
-            ) : (
-              // Black, as the screen's fade starts: the app opens on black while the fonts load.
-              <View testID="fonts-loading" style={styles.loading} />
-            )}
-          </DialogNavigatorProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider style={styles.root}>
+      <PaperProvider theme={theme}>
+        <DialogNavigatorProvider>
+          {fontsLoaded || fontError ? (
+            <GamepadScreen
+              controller={controller}
+              settingsController={settingsController}
+              systemUi={systemUi}
+            />
+          ) : (
+            // Black, as the screen's fade starts: the app opens on black while the fonts load.
+            <View testID="fonts-loading" style={styles.loading} />
+          )}
+        </DialogNavigatorProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,6 +1,7 @@
 import { GamepadController, PadButton } from '../gamepad/gamepad_controller';
 import type { AppLifecycleState } from '../platform/app_lifecycle';
 import { ManualAppLifecycle } from '../platform/app_lifecycle_manual';
+import type { ScreenAwake } from '../platform/screen_awake';
 import type { SystemUi } from '../platform/system_ui';
 import { GamepadSettings, GamepadSettingsController } from '../settings/gamepad_settings';
 import { MemorySettingsStore, RecordingClient } from '../ui/ui_test_support';
@@ -143,5 +144,43 @@ describe('root state end step', () => {
     client.calls.length = 0;
     lifecycle.emit('paused');
     expect(client.calls).toEqual([]);
+  });
+});
+
+describe('root state and the screen', () => {
+  function withScreenAwake(options: { refuses?: boolean } = {}) {
+    const env = recordingServices();
+    const screenAwake: ScreenAwake = {
+      keepOn: () => {
+        env.log.push('keep on');
+        return options.refuses ? Promise.reject(new Error('refused')) : Promise.resolve();
+      },
+      release: () => {
+        env.log.push('release');
+        return Promise.resolve();
+      },
+    };
+    const state = new _RuvoGamePadAppState({ ...env.services, screenAwake });
+    state.initState();
+    return { ...env, state };
+  }
+
+  it('keeps the screen on from the start, asks again on each return and lets go at the end', () => {
+    const { log, lifecycle, state } = withScreenAwake();
+    expect(log.filter((entry) => entry === 'keep on')).toHaveLength(1);
+    lifecycle.emit('hidden');
+    lifecycle.emit('resumed');
+    expect(log.filter((entry) => entry === 'keep on')).toHaveLength(2);
+    state.dispose();
+    expect(log.slice(-2)).toEqual(['unsubscribe', 'release']);
+  });
+
+  it('keeps running when the screen may not be kept on', async () => {
+    const { client, lifecycle, state } = withScreenAwake({ refuses: true });
+    await Promise.resolve();
+    lifecycle.emit('resumed');
+    await Promise.resolve();
+    expect(client.calls).toEqual(['start', 'resume']);
+    state.dispose();
   });
 });

@@ -42,6 +42,7 @@ export class _RuvoGamePadAppState {
     this._settings = new GamepadSettingsController(this._services.createSettingsStore());
     this._unsubscribe = this._services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this._applyImmersiveMode();
+    this._keepScreenOn();
     // Not awaited: the defaults are in force until the stored settings arrive.
     this._settings.load().catch(() => undefined);
     this._client.start();
@@ -58,6 +59,7 @@ export class _RuvoGamePadAppState {
         return;
       case 'resumed':
         this._applyImmersiveMode();
+        this._keepScreenOn();
         this._client.resume();
         return;
       case 'inactive':
@@ -72,9 +74,15 @@ export class _RuvoGamePadAppState {
     this._disposed = true;
     this._unsubscribe?.();
     this._unsubscribe = null;
+    this._services.screenAwake?.release().catch(() => undefined);
     this._settings.dispose();
     this._controller.dispose();
     if (this._ownsClient) this._client.dispose();
+  }
+
+  /** Keeps the screen on while the pad is shown; a browser drops it with the page hidden, so a return asks again. */
+  _keepScreenOn(): void {
+    this._services.screenAwake?.keepOn().catch(() => undefined);
   }
 
   /** Asks for the immersive-sticky mode without waiting; a refusal leaves the bars visible. */

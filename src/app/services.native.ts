@@ -3,6 +3,7 @@ import { setHapticsService } from '../gamepad/haptics';
 import { appLifecycle } from '../platform/app_lifecycle.native';
 import { defaultHaptics } from '../platform/default_haptics.native';
 import { registerSettingsHost } from '../platform/default_settings_host.native';
+import { screenAwake } from '../platform/screen_awake.native';
 import { systemUi } from '../platform/system_ui.native';
 import { PlatformSettingsStore } from '../settings/gamepad_settings';
 import type { AppServices } from './app_services';
@@ -16,5 +17,6 @@ export function createAppServices(): AppServices {
     createSettingsStore: () => new PlatformSettingsStore(),
     lifecycle: appLifecycle,
     systemUi,
+    screenAwake,
   };
 }

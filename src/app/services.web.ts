@@ -3,6 +3,7 @@ import { WebHostClient } from '../gamepad/web_host_client';
 import { appLifecycle } from '../platform/app_lifecycle.web';
 import { defaultHaptics } from '../platform/default_haptics.web';
 import { registerSettingsHost } from '../platform/default_settings_host.web';
+import { screenAwake } from '../platform/screen_awake.web';
 import { systemUi } from '../platform/system_ui.web';
 import { PlatformSettingsStore } from '../settings/gamepad_settings';
 import type { AppServices } from './app_services';
@@ -16,5 +17,6 @@ export function createAppServices(): AppServices {
     createSettingsStore: () => new PlatformSettingsStore(),
     lifecycle: appLifecycle,
     systemUi,
+    screenAwake,
   };
 }

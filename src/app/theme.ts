@@ -1,19 +1,16 @@
-import { Hct, SchemeTonalSpot, type DynamicScheme } from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { argbToCss } from '../ui/color';
 import { moveToward } from '../ui/key_look';
 import { typeface } from '../ui/typography';
-
-/** The seed of the app's colour scheme. */
-export const themeSeed = 0xff111827;
+import { appScheme } from './color_scheme';
 
 /** The colour behind every page. */
 export const pageBackground = 0xff0d0f14;
 
-/** The tonal-spot light scheme generated from the seed (contrast level 0). */
-export function appColorScheme(): DynamicScheme {
-  return new SchemeTonalSpot(Hct.fromInt(themeSeed), false, 0);
+/** The tonal-spot light scheme of the seed (contrast level 0), computed at build time. */
+export function appColorScheme(): typeof appScheme {
+  return appScheme;
 }
 
 function hex(argb: number): string {

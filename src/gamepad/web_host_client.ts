@@ -6,6 +6,9 @@ import {
   statusOf,
   type BrowserMessage,
 } from '../protocol/host_messages';
+import { nextSequence } from '../protocol/key_sequence';
+import { encodeInput, isSignalHostMessage } from '../protocol/signal_messages';
+import { PageKeyChannel, type PageKeyChannelOptions } from './data_channel';
 import { RuvoConnectionState, RuvoStatus, type GamepadClient } from './gamepad_client';
 import { HostProblem, hostProblemOfClose, isHostRefusal } from './host_problem';
 import { ValueNotifier, type ValueListenable } from './observable';
@@ -136,6 +139,8 @@ export interface WebHostClientOptions {
   connectTimeout?: number;
   /** How long an open socket may stay silent (the host beats every 2 s) before it counts as lost. */
   silenceTimeout?: number;
+  /** The key data channel beside the socket: its peers and the spacing of its copies. */
+  keyChannel?: Omit<PageKeyChannelOptions, 'timers'>;
 }
 
 /**
@@ -165,6 +170,9 @@ export class WebHostClient implements GamepadClient {
   private _paused = false;
   private _started = false;
   private _disposed = false;
+  private readonly _keyChannelOptions: WebHostClientOptions['keyChannel'];
+  private _keyChannel: PageKeyChannel | null = null;
+  private _sequence = 0;
 
   constructor(options: WebHostClientOptions = {}) {
     this.initialRetryDelay = options.initialRetryDelay ?? 500;
@@ -176,6 +184,7 @@ export class WebHostClient implements GamepadClient {
     this._timers = options.timers ?? systemTimers;
     this._retryDelay = this.initialRetryDelay;
     this._delayBeforeOpen = this._retryDelay;
+    this._keyChannelOptions = options.keyChannel;
   }
 
   get status(): ValueListenable<RuvoStatus> {
@@ -197,7 +206,7 @@ export class WebHostClient implements GamepadClient {
     if (this._disposed) return;
     if (mask === this._keyMask) return;
     this._keyMask = mask;
-    this._send({ type: 'keys', mask });
+    this._sendKeys();
   }
 
   pause(): void {
@@ -262,7 +271,8 @@ export class WebHostClient implements GamepadClient {
     this._retryDelay = this.initialRetryDelay;
     this._armSilenceTimer();
     // The host's link for this socket is new: bring it up to date before anything else.
-    this._send({ type: 'keys', mask: this._keyMask });
+    this._startKeyChannel();
+    this._sendKeys();
     this._send({ type: this._paused ? 'pause' : 'resume' });
   }
 
@@ -276,6 +286,7 @@ export class WebHostClient implements GamepadClient {
     }
     const message = parseHostMessage(text);
     if (message?.type === 'status') this._emit(statusOf(message));
+    else if (message !== null && isSignalHostMessage(message)) this._keyChannel?.handle(message);
   }
 
   // A host that vanished without closing (power cut, out of the Wi-Fi) leaves the socket open
@@ -323,6 +334,8 @@ export class WebHostClient implements GamepadClient {
     this._socket = null;
     this._open = false;
     this._heard = false;
+    this._keyChannel?.close();
+    this._keyChannel = null;
     socket?.close();
   }
 
@@ -333,6 +346,24 @@ export class WebHostClient implements GamepadClient {
 
   private _setProblem(problem: HostProblem | null): void {
     if (!this._disposed) this._hostProblem.value = problem;
+  }
+
+  // With a channel, each change is numbered and goes both ways; the host applies the first copy.
+  private _startKeyChannel(): void {
+    const channel = new PageKeyChannel((message) => this._send(message), {
+      ...this._keyChannelOptions,
+      timers: this._timers,
+    });
+    if (channel.start()) this._keyChannel = channel;
+  }
+
+  private _sendKeys(): void {
+    if (!this._open || this._socket === null) return;
+    if (this._keyChannel === null) return this._send({ type: 'keys', mask: this._keyMask });
+    this._sequence = nextSequence(this._sequence);
+    // The socket first: on a clean link its copy is usually the first the host reads.
+    this._socket.send(encodeInput(this._sequence, this._keyMask));
+    this._keyChannel.sendInput(this._sequence, this._keyMask);
   }
 
   private _emit(status: RuvoStatus): void {

@@ -1,6 +1,22 @@
-import { z } from 'zod';
+import {
+  enums,
+  integer,
+  is,
+  literal,
+  max,
+  min,
+  nullable,
+  object,
+  refine,
+  size,
+  string,
+  union,
+  type Infer,
+  type Struct,
+} from 'superstruct';
 
 import { RuvoConnectionState, RuvoStatus } from '../gamepad/gamepad_client';
+import { signalBrowserMessages, signalHostMessages } from './signal_messages';
 
 /** The bits a key mask may carry: the seven pad buttons (bit 5 is unused). */
 export const padMaskBits = 0xdf;
@@ -11,50 +27,48 @@ export const maxMessageBytes = 1024;
 /** The WebSocket path of the host's game-pad endpoint. */
 export const hostSocketPath = '/ws';
 
-const keysMessage = z.strictObject({
-  type: z.literal('keys'),
-  mask: z
-    .number()
-    .int()
-    .min(0)
-    .max(padMaskBits)
-    .refine((mask) => (mask & ~padMaskBits) === 0, 'mask has bits outside the pad buttons'),
+// Superstruct's objects refuse unknown fields, so each shape is exact.
+const keysMessage = object({
+  type: literal('keys'),
+  mask: refine(max(min(integer(), 0), padMaskBits), 'pad mask', (mask) => (mask & ~padMaskBits) === 0),
 });
 
 /** What the browser sends to the host: the held keys, or the page leaving or re-entering the foreground. */
-export const browserMessageSchema = z.discriminatedUnion('type', [
+export const browserMessageSchema = union([
   keysMessage,
-  z.strictObject({ type: z.literal('pause') }),
-  z.strictObject({ type: z.literal('resume') }),
+  object({ type: literal('pause') }),
+  object({ type: literal('resume') }),
+  ...signalBrowserMessages,
 ]);
 
 /** A message from the browser to the host. */
-export type BrowserMessage = z.infer<typeof browserMessageSchema>;
+export type BrowserMessage = Infer<typeof browserMessageSchema>;
 
 const stateNames = ['searching', 'connecting', 'connected'] as const;
 
-const statusMessage = z.strictObject({
-  type: z.literal('status'),
-  state: z.enum(stateNames),
-  host: z.string().max(255).nullable(),
+const statusMessage = object({
+  type: literal('status'),
+  state: enums(stateNames),
+  host: nullable(size(string(), 0, 255)),
 });
 
 /**
  * What the host sends to the browser: the link status of that browser's own device link, and a
  * periodic beat that tells the page the host is still there (a page cannot see WebSocket pings).
  */
-export const hostMessageSchema = z.discriminatedUnion('type', [
+export const hostMessageSchema = union([
   statusMessage,
-  z.strictObject({ type: z.literal('beat') }),
+  object({ type: literal('beat') }),
+  ...signalHostMessages,
 ]);
 
 /** A message from the host to the browser. */
-export type HostMessage = z.infer<typeof hostMessageSchema>;
+export type HostMessage = Infer<typeof hostMessageSchema>;
 
 /** The host message that carries a link status. */
-export type StatusMessage = z.infer<typeof statusMessage>;
+export type StatusMessage = Infer<typeof statusMessage>;
 
-function parseWith<T>(schema: z.ZodType<T>, text: string): T | null {
+function parseWith<T>(schema: Struct<T, unknown>, text: string): T | null {
   if (text.length > maxMessageBytes) return null;
   let value: unknown;
   try {
@@ -62,8 +76,7 @@ function parseWith<T>(schema: z.ZodType<T>, text: string): T | null {
   } catch {
     return null;
   }
-  const result = schema.safeParse(value);
-  return result.success ? result.data : null;
+  return is(value, schema) ? value : null;
 }
 
 /** Decodes and validates one browser message; null when it is not valid JSON or breaks the schema. */

@@ -77,14 +77,11 @@ describe('DpadSlideTracker', () => {
     expect(masks).toEqual([0x01]);
   });
 
-  it.each<[string, (t: DpadSlideTracker, s: DpadSlideSink) => void]>([
-    ['a cancel', (t, s) => t.up(1, s)],
-    ['the D-pad leaving the screen', (t, s) => t.letGo(s)],
-  ])('%s releases a held diagonal, with no pulse', (_, end) => {
+  it('a cancel releases a held diagonal, with no pulse', () => {
     const { tracker, sink, log, masks, controller } = setup();
     tracker.down(1, at.upLeft.x, at.upLeft.y, frame, sink);
     log.length = 0;
-    end(tracker, sink);
+    tracker.up(1, sink);
     expect(log).toEqual(['release up', 'release left']);
     expect(masks).toEqual([0x01, 0x05, 0x04, 0x00]);
     expect(controller.keyMask).toBe(0);

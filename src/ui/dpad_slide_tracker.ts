@@ -54,11 +54,6 @@ export class DpadSlideTracker {
   /** A pointer lifted or was cancelled; the tracked one releases all it held. */
   up(pointerId: number, sink: DpadSlideSink): void {
     if (pointerId !== this._pointer) return;
-    this.letGo(sink);
-  }
-
-  /** Stops tracking whatever pointer it tracks and releases all it held (the D-pad goes away). */
-  letGo(sink: DpadSlideSink): void {
     this._pointer = null;
     this._frame = null;
     this._change([], sink);

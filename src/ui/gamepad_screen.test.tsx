@@ -48,6 +48,8 @@ jest.mock('./widgets/settings_dialog', () => {
 });
 jest.mock('./icons/icon', () => ({ Icon: () => null }));
 
+const gear = { left: 780, top: 14, width: 44, height: 44 };
+
 const metrics = {
   frame: { x: 0, y: 0, width: 844, height: 390 },
   insets: { top: 0, left: 44, right: 0, bottom: 21 },
@@ -120,11 +122,76 @@ describe('GamepadScreen', () => {
     expect(screen.getByTestId('character-preview-purple')).toBeTruthy();
   });
 
-  it('opens the settings dialog with the settings controller on a tap of the settings button', () => {
+  it('opens the settings dialog with the settings controller on a tap of the settings button, with a ripple', () => {
+    const uninstall = installRects({ 'settings-button': gear });
+    try {
+      renderScreen();
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      const touch = new TouchDriver(() => screen.UNSAFE_root);
+      // Once the dialog is open the screen behind it is hidden from screen readers.
+      const inkLayers = () =>
+        screen
+          .getByTestId('settings-button', { includeHiddenElements: true })
+          .findAll((n) => typeof n.type === 'string' && n.props.pointerEvents === 'none');
+      expect(inkLayers()).toHaveLength(0);
+      touch.start({ id: 1, ...centre(gear) });
+      expect(screen.queryByTestId('dialog')).toBeNull();
+      expect(inkLayers()).toHaveLength(1);
+      touch.release(1, centre(gear));
+      expect(screen.getByText('settings dialog')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(inkLayers()).toHaveLength(0);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it.each([
+    ['lifts outside the button', (t: TouchDriver) => t.release(1, { x: 5, y: 5 })],
+    ['is cancelled', (t: TouchDriver) => t.terminate()],
+  ])('opens nothing when the finger on the settings button %s', (_, finish) => {
+    const uninstall = installRects({ 'settings-button': gear });
+    try {
+      renderScreen();
+      const touch = new TouchDriver(() => screen.UNSAFE_root);
+      touch.start({ id: 1, ...centre(gear) });
+      finish(touch);
+      expect(screen.queryByTestId('dialog')).toBeNull();
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('gives the settings button the role, the label and an activate action for screen readers', () => {
     renderScreen();
+    const button = screen.getByTestId('settings-button');
+    expect(button.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: '设置' });
+    fireEvent(button, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
     expect(screen.queryByTestId('dialog')).toBeNull();
-    fireEvent.press(screen.getByTestId('settings-button'));
+    fireEvent(button, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
     expect(screen.getByText('settings dialog')).toBeTruthy();
+  });
+
+  it('opens the dialog on a tap while a finger holds a key, the key held until that finger lifts', () => {
+    const a = { left: 600, top: 100, width: 120, height: 180 };
+    const uninstall = installRects({ 'pad-a': a, 'settings-button': gear });
+    try {
+      const { controller } = renderScreen();
+      const touch = new TouchDriver(() => screen.UNSAFE_root);
+      touch.start({ id: 1, ...centre(a) });
+      touch.start({ id: 2, ...centre(gear) });
+      touch.end(2, centre(gear));
+      expect(screen.getByText('settings dialog')).toBeTruthy();
+      expect(controller.isPressed(PadButton.a)).toBe(true);
+      // A finger landing on the dialog over the board presses nothing behind it.
+      touch.start({ id: 3, ...centre(a) });
+      touch.end(3);
+      expect(controller.keyMask).toBe(PadButton.a.mask);
+      touch.release(1);
+      expect(controller.keyMask).toBe(0);
+    } finally {
+      uninstall();
+    }
   });
 
   it('wraps the content in the start-up fade on a black page', () => {

@@ -1,6 +1,12 @@
-import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
 
@@ -13,7 +19,9 @@ import type { GamepadSettingsController } from '../settings/gamepad_settings';
 import { argbToCss } from './color';
 import { useDialogNavigator } from './dialog_navigator';
 import { Icon } from './icons/icon';
-import { TouchSurface } from './touch_surface';
+import { PointerTracker, TouchRouter } from './pointer_tracker';
+import { useInkRipples } from './touch_ripple';
+import { CoverTouchSurface, TouchSurface, useTouchTarget, viewContains, windowRectOf } from './touch_surface';
 import { useListenable } from './use_listenable';
 import { ConnectionStatusChip } from './widgets/connection_status_chip';
 import { GamepadBoard } from './widgets/gamepad_board';
@@ -48,11 +56,19 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
     systemUi?.setSystemBarStyle(screenBarStyle).catch(() => undefined);
   }, [systemUi]);
 
-  const _openSettings = () => navigator.show(() => <SettingsDialog controller={settingsController} />);
+  const [router] = useState(() => new TouchRouter());
+
+  // Fingers that land on the dialog must not reach the keys under it; those already down stay.
+  const _openSettings = () =>
+    navigator.show(() => (
+      <CoverTouchSurface router={router}>
+        <SettingsDialog controller={settingsController} />
+      </CoverTouchSurface>
+    ));
 
   // The whole page takes the touches, margins and header included (see `TouchSurface`).
   return (
-    <TouchSurface style={styles.page}>
+    <TouchSurface style={styles.page} router={router}>
       <StartupFadeIn delay={200} duration={1600} curve={easeInOut}>
         <Background />
         <SafeAreaView style={styles.safe} edges={['top', 'right', 'bottom', 'left']}>
@@ -155,23 +171,85 @@ export function _Header({
   );
 }
 
-/** A white 44 circle with a soft shadow and the rounded gear; the ripple stays inside the circle. */
+/** How long after a finger on the button a click still counts as that finger's (the browser's own). */
+const pointerClickMs = 1000;
+
+/**
+ * A white 44 circle with a soft shadow and the rounded gear; the ripple stays inside the circle.
+ * It takes its touches from the screen's touch surface, like the keys, so it answers while other
+ * fingers rest on the screen: a tap is a pointer that goes down and lifts inside it. Screen readers
+ * activate it through its accessibility action (phone) or a click (browser).
+ */
 export function _SettingsButton({ onTap }: { onTap: () => void }) {
+  return <SettingsButtonBody onTap={onTap} />;
+}
+
+function SettingsButtonBody({ onTap }: { onTap: () => void }) {
+  const box = useRef<View>(null);
+  const [tracker] = useState(() => new PointerTracker());
+  const lastPointerAt = useRef(Number.NEGATIVE_INFINITY);
+  const ripples = useInkRipples(settingsSize, settingsSize);
+
+  useTouchTarget(box, {
+    down(pointerId, x, y) {
+      if (!tracker.down(pointerId)) return;
+      lastPointerAt.current = Date.now();
+      const rect = windowRectOf(box);
+      ripples.press(x - (rect?.left ?? x), y - (rect?.top ?? y));
+    },
+    up(pointerId, x, y) {
+      if (!tracker.up(pointerId)) return;
+      lastPointerAt.current = Date.now();
+      ripples.release();
+      if (viewContains(box, x, y)) onTap();
+    },
+    cancel(pointerId) {
+      if (tracker.up(pointerId)) ripples.release();
+    },
+  });
+
+  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === 'activate') onTap();
+  };
+  // The browser follows a tap with a click; only a click without a finger (a screen reader, the
+  // keyboard) is taken here.
+  const webProps =
+    Platform.OS === 'web'
+      ? {
+          focusable: true,
+          onClick: () => {
+            if (Date.now() - lastPointerAt.current > pointerClickMs) onTap();
+          },
+          onKeyDown: (event: { key?: string; preventDefault?: () => void }) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault?.();
+            onTap();
+          },
+        }
+      : {};
+
   return (
     <View style={styles.settingsShadow}>
-      <TouchableRipple
+      <View
+        ref={box}
         testID="settings-button"
+        accessible
         accessibilityRole="button"
         accessibilityLabel="设置"
-        onPress={onTap}
-        borderless
+        accessibilityActions={activateAction}
+        onAccessibilityAction={onAccessibilityAction}
         style={styles.settingsButton}
+        {...webProps}
       >
         <Icon name="settings" size={22} color={argbToCss(0xff111827)} />
-      </TouchableRipple>
+        {ripples.layer}
+      </View>
     </View>
   );
 }
+
+const settingsSize = 44;
+const activateAction = [{ name: 'activate' as const }];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },

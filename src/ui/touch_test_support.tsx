@@ -63,15 +63,15 @@ export class TouchDriver {
     act(() => surfaceOf(this._root()).props.onResponderMove(event(points)));
   }
 
-  /** Fingers lift, others staying down. */
-  end(...ids: number[]): void {
-    act(() => surfaceOf(this._root()).props.onResponderEnd(event(ids.map((id) => ({ id })))));
+  /** A finger lifts, at `at` when given, others staying down. */
+  end(id: number, at?: { x: number; y: number }): void {
+    act(() => surfaceOf(this._root()).props.onResponderEnd(event([{ id, ...at }])));
   }
 
   /** The last finger lifts: its end, then the release of the responder. */
-  release(id: number): void {
-    this.end(id);
-    act(() => surfaceOf(this._root()).props.onResponderRelease(event([{ id }])));
+  release(id: number, at?: { x: number; y: number }): void {
+    this.end(id, at);
+    act(() => surfaceOf(this._root()).props.onResponderRelease(event([{ id, ...at }])));
   }
 
   /** The platform takes the touches away (a system gesture, a dialog). */

@@ -1,5 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { RuvoConnectionState, type RuvoStatus } from '../../gamepad/gamepad_client';
@@ -123,25 +123,62 @@ const spinnerBox = 11;
 const dotSize = 7;
 const spinnerStroke = 1.8;
 
-/** An indeterminate Material-style circular spinner: a round-capped arc turning in an 11 × 11 box. */
-function Spinner({ color }: { color: number }) {
+const turnMs = 1333;
+
+/** Turns its child once per `turnMs`, for ever, on the native animation driver. */
+function AnimatedTurning({ children, style }: { children: React.ReactNode; style: ViewStyle }) {
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 1333, easing: Easing.linear, useNativeDriver }),
+      Animated.timing(turn, { toValue: 1, duration: turnMs, easing: Easing.linear, useNativeDriver: true }),
     );
     loop.start();
     return () => loop.stop();
   }, [turn]);
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const r = (spinnerBox - spinnerStroke) / 2;
-  const circumference = 2 * Math.PI * r;
   return (
     <Animated.View
       testID="connecting-spinner"
       accessibilityRole="progressbar"
-      style={{ width: spinnerBox, height: spinnerBox, transform: [{ rotate }] }}
+      style={[style, { transform: [{ rotate }] }]}
     >
+      {children}
+    </Animated.View>
+  );
+}
+
+// react-native-web compiles these (in a style sheet only) into a CSS animation of the transform,
+// which the browser runs on the compositor: the page's script does no work while the spinner turns.
+// Ten turns make one iteration, because Chromium wakes the page's thread at every iteration's end.
+const cssTurns = 10;
+const css = StyleSheet.create({
+  turn: {
+    animationKeyframes: [
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: `rotate(${360 * cssTurns}deg)` } },
+    ],
+    animationDuration: `${turnMs * cssTurns}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as unknown as ViewStyle,
+});
+
+/** The same turn as a CSS animation, for the browser. */
+function CssTurning({ children, style }: { children: React.ReactNode; style: ViewStyle }) {
+  return (
+    <View testID="connecting-spinner" accessibilityRole="progressbar" style={[style, css.turn]}>
+      {children}
+    </View>
+  );
+}
+
+const Turning = Platform.OS === 'web' ? CssTurning : AnimatedTurning;
+
+/** An indeterminate Material-style circular spinner: a round-capped arc turning in an 11 × 11 box. */
+function Spinner({ color }: { color: number }) {
+  const r = (spinnerBox - spinnerStroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Turning style={{ width: spinnerBox, height: spinnerBox }}>
       <Svg width={spinnerBox} height={spinnerBox}>
         <Circle
           cx={spinnerBox / 2}
@@ -154,7 +191,7 @@ function Spinner({ color }: { color: number }) {
           strokeDasharray={`${circumference * 0.72} ${circumference}`}
         />
       </Svg>
-    </Animated.View>
+    </Turning>
   );
 }
 

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -133,11 +133,28 @@ describe('ControllerButton pointer rule', () => {
     expect(log).toEqual(['haptic light', 'press', 'new release']);
   });
 
-  it('discards its finger without a release when it leaves the screen', () => {
+  it('releases once, with no haptic, when it leaves the screen while held, and ignores the later lift', () => {
+    const { touch, rerender } = renderKey();
+    touch.start({ id: 1, ...inside });
+    rerender(props({ onRelease: () => log.push('latest release') }));
+    // The surface stays; only the key goes (a layout switch rebuilds the keys, not the screen).
+    act(() =>
+      screen.rerender(
+        <TouchSurface>
+          <></>
+        </TouchSurface>,
+      ),
+    );
+    touch.release(1);
+    expect(log).toEqual(['haptic light', 'press', 'latest release']);
+  });
+
+  it('calls nothing when it leaves the screen idle, or after its finger lifted', () => {
     const { touch, unmount } = renderKey();
     touch.start({ id: 1, ...inside });
+    touch.release(1);
     unmount();
-    expect(log).toEqual(['haptic light', 'press']);
+    expect(log).toEqual(['haptic light', 'press', 'release']);
   });
 
   it('shows the pressed look from `pressed` alone and calls nothing for it', () => {

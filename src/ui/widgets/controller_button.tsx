@@ -1,4 +1,4 @@
-import React, { useEffect, useId, useRef, useState } from 'react';
+import React, { useEffect, useId, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -7,7 +7,9 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
+  type StyleProp,
   type TextStyle,
+  type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -35,7 +37,7 @@ export interface ControllerButtonProps {
   pressed: boolean;
   /** Called once when the tracked pointer goes down. */
   onPress: () => void;
-  /** Called once when the tracked pointer goes up or is cancelled. */
+  /** Called once when the tracked pointer goes up or is cancelled, or the key leaves the screen while held. */
   onRelease: () => void;
   semanticLabel: string;
   /** Drawn when present; `text` is then ignored. */
@@ -54,9 +56,6 @@ export interface ControllerButtonProps {
   touchable?: boolean;
 }
 
-const useNativeDriver = Platform.OS !== 'web';
-const easeOut = Easing.bezier(0, 0, 0.58, 1);
-
 /**
  * The one pressable key of the pad: a rounded box with an icon or a one-line text, its look
  * following `pressed`, its own state only the pointer it tracks. It must sit in a `TouchSurface`.
@@ -72,40 +71,66 @@ export function ControllerButton(props: ControllerButtonProps) {
     playHaptic(props.hapticLevel);
     props.onPress();
   };
+  // A lift, a cancel and the key leaving the screen under its finger all release it.
   const _handleUp = (pointerId: number) => {
     if (!tracker.up(pointerId)) return;
     props.onRelease();
   };
-  useTouchTarget(box, _handleDown, _handleUp, { enabled: props.touchable ?? true });
-  useEffect(() => () => tracker.discard(), [tracker]);
+  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp }, props.touchable ?? true);
 
-  const [progress] = useState(() => new Animated.Value(pressed ? 1 : 0));
-  const [scale] = useState(() => new Animated.Value(pressed ? 0.95 : 1));
-  useEffect(() => {
-    const fill = Animated.timing(progress, {
-      toValue: pressed ? 1 : 0,
-      duration: 80,
-      easing: Easing.linear,
-      useNativeDriver,
-    });
-    const shrink = Animated.timing(scale, {
-      toValue: pressed ? 0.95 : 1,
-      duration: 60,
-      easing: easeOut,
-      useNativeDriver,
-    });
-    fill.start();
-    shrink.start();
-    return () => {
-      fill.stop();
-      shrink.stop();
-    };
-  }, [pressed, progress, scale]);
-
-  const rest = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
-  const shape = { borderRadius: cornerRadius };
-  const restShadow = keyShadow(baseColor, false);
-  const glow = keyShadow(baseColor, true);
+  // The parts that do not move are built once per look, so a press re-renders only the layers
+  // whose opacity or scale follows `pressed`.
+  const { icon, text, textStyle, foregroundColor } = props;
+  const parts = useMemo<KeyParts>(
+    () => ({
+      restShadow: [
+        StyleSheet.absoluteFill,
+        {
+          borderRadius: cornerRadius,
+          backgroundColor: argbToCss(baseColor),
+          boxShadow: boxShadowCss(keyShadow(baseColor, false)),
+        },
+      ],
+      glow: [
+        StyleSheet.absoluteFill,
+        {
+          borderRadius: cornerRadius,
+          backgroundColor: argbToCss(baseColor),
+          boxShadow: boxShadowCss(keyShadow(baseColor, true)),
+        },
+      ],
+      restFill: (
+        <KeyFillLayer
+          fill={keyFill(baseColor, false, flat)}
+          width={width}
+          height={height}
+          radius={cornerRadius}
+        />
+      ),
+      pressedFill: (
+        <KeyFillLayer
+          fill={keyFill(baseColor, true, flat)}
+          width={width}
+          height={height}
+          radius={cornerRadius}
+        />
+      ),
+    }),
+    [baseColor, flat, width, height, cornerRadius],
+  );
+  const content = useMemo(
+    () => (
+      <KeyContent
+        width={width}
+        height={height}
+        icon={icon}
+        text={text}
+        textStyle={textStyle}
+        foregroundColor={foregroundColor}
+      />
+    ),
+    [width, height, icon, text, textStyle, foregroundColor],
+  );
 
   return (
     <View
@@ -116,40 +141,115 @@ export function ControllerButton(props: ControllerButtonProps) {
       accessibilityLabel={semanticLabel}
       style={{ width, height }}
     >
-      <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}>
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            shape,
-            { backgroundColor: argbToCss(baseColor), boxShadow: boxShadowCss(restShadow), opacity: rest },
-          ]}
-        />
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            shape,
-            { backgroundColor: argbToCss(baseColor), boxShadow: boxShadowCss(glow), opacity: progress },
-          ]}
-        />
-        <KeyFillLayer
-          fill={keyFill(baseColor, false, flat)}
-          width={width}
-          height={height}
-          radius={cornerRadius}
-        />
-        <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
-          <KeyFillLayer
-            fill={keyFill(baseColor, true, flat)}
-            width={width}
-            height={height}
-            radius={cornerRadius}
-          />
-        </Animated.View>
-        <KeyContent {...props} />
-      </Animated.View>
+      <KeyDrawing pressed={pressed} parts={parts} content={content} />
     </View>
   );
 }
+
+/** The look of a key that does not depend on `pressed`. */
+interface KeyParts {
+  readonly restShadow: StyleProp<ViewStyle>;
+  readonly glow: StyleProp<ViewStyle>;
+  readonly restFill: React.ReactNode;
+  readonly pressedFill: React.ReactNode;
+}
+
+interface KeyDrawingProps {
+  pressed: boolean;
+  parts: KeyParts;
+  content: React.ReactNode;
+}
+
+/**
+ * The phone's drawing: the fill and shadow cross-fade over 80 ms (linear) and the whole drawing
+ * scales to 0.95 over 60 ms (ease-out), both on the native driver; a flip in mid-way starts from
+ * the values shown.
+ */
+function NativeKeyDrawing({ pressed, parts, content }: KeyDrawingProps) {
+  const [progress] = useState(() => new Animated.Value(pressed ? 1 : 0));
+  const [scale] = useState(() => new Animated.Value(pressed ? 0.95 : 1));
+  useEffect(() => {
+    const fill = Animated.timing(progress, {
+      toValue: pressed ? 1 : 0,
+      duration: fadeMs,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    });
+    const shrink = Animated.timing(scale, {
+      toValue: pressed ? 0.95 : 1,
+      duration: shrinkMs,
+      easing: easeOut,
+      useNativeDriver: true,
+    });
+    fill.start();
+    shrink.start();
+    return () => {
+      fill.stop();
+      shrink.stop();
+    };
+  }, [pressed, progress, scale]);
+  const rest = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 0] });
+  return (
+    <Animated.View pointerEvents="none" style={[StyleSheet.absoluteFill, { transform: [{ scale }] }]}>
+      <Animated.View style={[parts.restShadow, { opacity: rest }]} />
+      <Animated.View style={[parts.glow, { opacity: progress }]} />
+      {parts.restFill}
+      <Animated.View style={[StyleSheet.absoluteFill, { opacity: progress }]}>
+        {parts.pressedFill}
+      </Animated.View>
+      {content}
+    </Animated.View>
+  );
+}
+
+/**
+ * The browser's drawing: the same motion as CSS transitions, which the compositor runs, so no
+ * script runs per frame and the next touch is never held up by the last one's animation. An
+ * interrupted transition, too, turns back from the values shown.
+ */
+function WebKeyDrawing({ pressed, parts, content }: KeyDrawingProps) {
+  return (
+    <View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, webMotion.shrink, { transform: [{ scale: pressed ? 0.95 : 1 }] }]}
+    >
+      <View style={[parts.restShadow, webMotion.fade, { opacity: pressed ? 0 : 1 }]} />
+      <View style={[parts.glow, webMotion.fade, { opacity: pressed ? 1 : 0 }]} />
+      {parts.restFill}
+      <View style={[StyleSheet.absoluteFill, webMotion.fade, { opacity: pressed ? 1 : 0 }]}>
+        {parts.pressedFill}
+      </View>
+      {content}
+    </View>
+  );
+}
+
+const KeyDrawing = Platform.OS === 'web' ? WebKeyDrawing : NativeKeyDrawing;
+
+const fadeMs = 80;
+const shrinkMs = 60;
+const easeOut = Easing.bezier(0, 0, 0.58, 1);
+
+// Transition properties exist only in the web's style sheet. The moving layers stay on the
+// compositor, so a transition neither repaints nor re-rasterises the blurred shadows.
+const webMotion = StyleSheet.create({
+  fade: (Platform.OS === 'web'
+    ? {
+        transitionProperty: 'opacity',
+        transitionDuration: `${fadeMs}ms`,
+        transitionTimingFunction: 'linear',
+        willChange: 'opacity',
+      }
+    : {}) as ViewStyle,
+  shrink: (Platform.OS === 'web'
+    ? {
+        transitionProperty: 'transform',
+        transitionDuration: `${shrinkMs}ms`,
+        transitionTimingFunction: 'cubic-bezier(0, 0, 0.58, 1)',
+        willChange: 'transform',
+      }
+    : {}) as ViewStyle,
+});
 
 /** A fill painted over the whole key: a rounded solid box, or the corner-to-corner gradient. */
 function KeyFillLayer({
@@ -187,7 +287,14 @@ function KeyFillLayer({
 }
 
 /** The icon, or the text shrunk (never grown) to fit the box less its side insets. */
-function KeyContent({ width, height, icon, text, textStyle, foregroundColor }: ControllerButtonProps) {
+function KeyContent({
+  width,
+  height,
+  icon,
+  text,
+  textStyle,
+  foregroundColor,
+}: Pick<ControllerButtonProps, 'width' | 'height' | 'icon' | 'text' | 'textStyle' | 'foregroundColor'>) {
   const metrics = keyContentMetrics(width, height);
   const [natural, setNatural] = useState<{ width: number; height: number } | null>(null);
   const color = argbToCss(foregroundColor);

@@ -1,20 +1,15 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { GamepadController } from '../../gamepad/gamepad_controller';
 import { playHaptic } from '../../gamepad/haptics';
 import { dpadZone } from '../dpad_direction';
 import { DpadSlideTracker, type DpadFrame, type DpadSlideSink } from '../dpad_slide_tracker';
-import { useTouchTarget } from '../touch_surface';
-
-/** What a host view offers for hit-testing: its window rectangle, transforms included. */
-interface Measurable {
-  getBoundingClientRect?: () => { left: number; top: number; width: number; height: number };
-}
+import { useTouchTarget, windowRectOf } from '../touch_surface';
 
 /** The D-pad's centre and zone from the box's window rectangle, scaled as it is drawn. */
-function frameOf(view: unknown): DpadFrame | null {
-  const rect = (view as Measurable | null)?.getBoundingClientRect?.();
+function frameOf(box: React.RefObject<unknown>): DpadFrame | null {
+  const rect = windowRectOf(box);
   if (!rect || rect.width <= 0) return null;
   return {
     centerX: rect.left + rect.width / 2,
@@ -45,17 +40,16 @@ export function DpadSlideArea({
   const [tracker] = useState(() => new DpadSlideTracker());
   const sink: DpadSlideSink = { controller, pulse: () => playHaptic(hapticLevel) };
 
-  useTouchTarget(
-    box,
-    (id, x, y) => {
-      const frame = frameOf(box.current);
+  useTouchTarget(box, {
+    down: (id, x, y) => {
+      const frame = frameOf(box);
       if (frame) tracker.down(id, x, y, frame, sink);
     },
-    (id) => tracker.up(id, sink),
-    { move: (id, x, y) => tracker.move(id, x, y, sink) },
-  );
-  // Leaving the screen under a finger (the option switched off, a new layout) lets go of it.
-  useEffect(() => () => tracker.letGo({ controller, pulse: () => undefined }), [tracker, controller]);
+    move: (id, x, y) => tracker.move(id, x, y, sink),
+    // A lift, a cancel and the D-pad leaving the screen under its finger all release it.
+    up: (id) => tracker.up(id, sink),
+    cancel: (id) => tracker.up(id, sink),
+  });
 
   return (
     <View ref={box} testID={testID} style={{ width: side, height: side }}>

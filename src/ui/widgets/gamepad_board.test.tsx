@@ -28,10 +28,13 @@ const rects: Record<string, TestRect> = Object.fromEntries(
 );
 const at = (key: string) => centre(rects[key]);
 
+let haptics: number;
 let uninstall: () => void;
 beforeEach(() => {
   mockRenders.reset();
-  setHapticsService({ selectionClick() {}, lightImpact() {}, mediumImpact() {} });
+  haptics = 0;
+  const count = () => void haptics++;
+  setHapticsService({ selectionClick: count, lightImpact: count, mediumImpact: count });
   uninstall = installRects(rects);
 });
 afterEach(() => uninstall());
@@ -44,12 +47,15 @@ function renderBoard(characterId: string, width: number, height: number) {
   const surface = screen.UNSAFE_root.findAll(
     (n) => typeof n.type === 'string' && typeof n.props.onResponderStart === 'function',
   )[0];
-  act(() => surface.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width, height } } }));
+  const resize = (w: number, h: number) =>
+    act(() => surface.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: w, height: h } } }));
+  resize(width, height);
   return {
     client,
     controller,
     touch: new TouchDriver(() => screen.UNSAFE_root),
     rerender: (id: string) => view.rerender(ui(id)),
+    resize,
   };
 }
 
@@ -150,6 +156,50 @@ describe('GamepadBoard multi-touch', () => {
     act(() => controller.releaseAll());
     touch.release(1);
     expect(client.masks).toEqual([0x80, 0]);
+  });
+});
+
+describe('GamepadBoard layout switch with keys held', () => {
+  it.each([
+    ['landscape to portrait', [800, 330], [390, 700]],
+    ['portrait to landscape', [390, 700], [800, 330]],
+  ])('%s releases the held keys once, with no haptic, and the new keys show them up', (_, from, to) => {
+    const { client, controller, touch, resize } = renderBoard('blue', from[0], from[1]);
+    touch.start({ id: 1, ...at('pad-left') }, { id: 2, ...at('pad-a') });
+    expect(client.masks).toEqual([0x04, 0x44]);
+    expect(haptics).toBe(2);
+    resize(to[0], to[1]);
+    expect(controller.keyMask).toBe(0);
+    expect(client.masks.at(-1)).toBe(0);
+    expect(client.masks).toHaveLength(4);
+    expect(haptics).toBe(2);
+    // The fingers that held them lift on the new keys' places: nothing more happens.
+    touch.end(2);
+    touch.release(1);
+    expect(client.masks).toHaveLength(4);
+    // A new touch on the new layout works as always.
+    touch.start({ id: 3, ...at('pad-b') });
+    expect(controller.keyMask).toBe(0x80);
+  });
+
+  it('shows the released keys with the resting look after the switch', () => {
+    const { touch, resize } = renderBoard('none', 800, 330);
+    touch.start({ id: 1, ...at('pad-up') });
+    resize(390, 700);
+    const pressedProps = screen.UNSAFE_root.findAll(
+      (n) => n.props.testID === 'pad-up' && typeof n.props.pressed === 'boolean',
+    );
+    expect(pressedProps.length).toBeGreaterThan(0);
+    expect(new Set(pressedProps.map((n) => n.props.pressed))).toEqual(new Set([false]));
+  });
+
+  it('keeps a held key held through a resize that keeps the layout', () => {
+    const { controller, touch, resize } = renderBoard('none', 800, 330);
+    touch.start({ id: 1, ...at('pad-up') });
+    resize(900, 360);
+    expect(controller.isPressed(PadButton.up)).toBe(true);
+    touch.release(1);
+    expect(controller.keyMask).toBe(0);
   });
 });
 

@@ -1,0 +1,166 @@
+import type { Page } from 'playwright-core';
+
+import { centerOf, startStack, touch, type Stack } from './harness';
+
+const LEFT = 0x04;
+const A = 0x40;
+
+let opened: Page[] = [];
+
+async function openConnected(stack: Stack, width = 844, height = 390): Promise<Page> {
+  const page = await stack.newPage({ width, height });
+  opened.push(page);
+  await page.goto(stack.url);
+  await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
+  await stack.device.waitFor(() => stack.device.openConnections === 1, 5000);
+  await page.waitForFunction(() => {
+    const fade = document.querySelector('[data-testid="startup-fade"]');
+    return fade !== null && getComputedStyle(fade).opacity === '1';
+  });
+  return page;
+}
+
+/** Waits until the device holds `mask` and the page has sent it at least three times. */
+async function deviceHolds(stack: Stack, mask: number): Promise<void> {
+  await stack.device.waitFor(() => stack.device.keyMask === mask, 5000);
+  await stack.device.waitFor(() => stack.device.inputs.filter((p) => p.keyMask === mask).length >= 3, 2000);
+}
+
+/** Open dialogs: each has its own close button. */
+function dialogs(page: Page): Promise<number> {
+  return page.getByTestId('settings-close').count();
+}
+
+describe('touches in the browser', () => {
+  let stack: Stack;
+
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+
+  afterEach(async () => {
+    for (const page of opened) await page.context().close();
+    opened = [];
+    await stack.device.waitFor(() => stack.device.openConnections === 0, 5000);
+  });
+
+  afterAll(async () => {
+    await stack?.close();
+  });
+
+  it.each([
+    ['landscape to portrait', [844, 390], [390, 844]],
+    ['portrait to landscape', [390, 844], [844, 390]],
+  ])('releases a held key when a resize from %s takes it off the screen', async (_, from, to) => {
+    const page = await openConnected(stack, from[0], from[1]);
+    const left = await centerOf(page, 'pad-left');
+    await touch(page, 'touchStart', [{ ...left, id: 1 }]);
+    await deviceHolds(stack, LEFT);
+
+    stack.device.clearInputs();
+    await page.setViewportSize({ width: to[0], height: to[1] });
+    await deviceHolds(stack, 0);
+    // The new LEFT key settles on the resting look: the glow of the pressed shadow fades out.
+    await page.waitForFunction(
+      () =>
+        Array.from(document.querySelectorAll('[data-testid="pad-left"] *')).every(
+          (n) => !getComputedStyle(n).boxShadow.includes('24px') || getComputedStyle(n).opacity === '0',
+        ),
+      undefined,
+      { timeout: 2000 },
+    );
+
+    // The finger that held it lifts: nothing is sent for it.
+    await touch(page, 'touchEnd', []);
+    await page.waitForTimeout(200);
+    expect(stack.device.inputs.every((p) => p.keyMask === 0)).toBe(true);
+
+    // The new layout's keys take touches as always.
+    const a = await centerOf(page, 'pad-a');
+    await touch(page, 'touchStart', [{ ...a, id: 2 }]);
+    await deviceHolds(stack, A);
+    await touch(page, 'touchEnd', []);
+    await deviceHolds(stack, 0);
+  });
+
+  it('opens the dialog on a tap of the gear while a finger holds LEFT, and LEFT stays held until it lifts', async () => {
+    const page = await openConnected(stack);
+    const left = await centerOf(page, 'pad-left');
+    const a = await centerOf(page, 'pad-a');
+    const gear = await centerOf(page, 'settings-button');
+    await touch(page, 'touchStart', [{ ...left, id: 1 }]);
+    await deviceHolds(stack, LEFT);
+
+    await touch(page, 'touchStart', [
+      { ...left, id: 1 },
+      { ...gear, id: 2 },
+    ]);
+    await touch(page, 'touchEnd', [{ ...gear, id: 2 }]);
+    await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
+    expect(await dialogs(page)).toBe(1);
+
+    // A finger landing on the dialog where A lies behind it presses nothing.
+    stack.device.clearInputs();
+    await touch(page, 'touchStart', [
+      { ...left, id: 1 },
+      { ...a, id: 3 },
+    ]);
+    await touch(page, 'touchEnd', [{ ...a, id: 3 }]);
+    await page.waitForTimeout(300);
+    expect(stack.device.keyMask).toBe(LEFT);
+    expect(stack.device.inputs.every((p) => p.keyMask === LEFT)).toBe(true);
+
+    await touch(page, 'touchEnd', []);
+    await deviceHolds(stack, 0);
+
+    // With every finger up, the dialog answers taps again.
+    await page.getByTestId('settings-close').tap();
+    await page.getByTestId('settings-close').waitFor({ state: 'detached', timeout: 5000 });
+  });
+
+  it("opens one dialog for a quick tap of the gear alone, which the browser's click after it does not close", async () => {
+    const page = await openConnected(stack);
+    await page.getByTestId('settings-button').tap();
+    await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
+    await page.waitForTimeout(500);
+    expect(await dialogs(page)).toBe(1);
+    const opacity = await page.getByRole('dialog').evaluate((el) => {
+      let o = 1;
+      for (let n: Element | null = el; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+      return o;
+    });
+    expect(opacity).toBe(1);
+  });
+
+  it("draws a ripple inside the gear's circle while its finger is down, and opens at the lift", async () => {
+    const page = await openConnected(stack);
+    const gear = await centerOf(page, 'settings-button');
+    await touch(page, 'touchStart', [{ ...gear, id: 1 }]);
+    const inks = page.getByTestId('settings-button').getByTestId('ink-ripple');
+    await inks.waitFor();
+    const clip = await page
+      .getByTestId('settings-button')
+      .evaluate((el) => [getComputedStyle(el).overflow, getComputedStyle(el).borderRadius]);
+    expect(clip).toEqual(['hidden', '22px']);
+    expect(await dialogs(page)).toBe(0);
+    await touch(page, 'touchEnd', []);
+    await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
+    await inks.waitFor({ state: 'detached' });
+    expect(await dialogs(page)).toBe(1);
+  });
+
+  it('is a button named "设置" that a screen reader or the keyboard can activate', async () => {
+    const page = await openConnected(stack);
+    const button = page.getByRole('button', { name: '设置' });
+    expect(await button.count()).toBe(1);
+    // A screen reader's activation arrives as a click with no finger on the screen.
+    await button.evaluate((el) => (el as HTMLElement).click());
+    await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
+    await page.getByTestId('settings-close').tap();
+    await page.getByTestId('settings-close').waitFor({ state: 'detached', timeout: 5000 });
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
+    expect(await dialogs(page)).toBe(1);
+  });
+});
