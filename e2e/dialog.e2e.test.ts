@@ -62,6 +62,7 @@ interface LaidOutText {
 /**
  * Grows every text of the dialog as a phone at system font scale `scale` would draw it: by the
  * scale, but no more than the dialog's cap. Line heights follow the font size as the phone's do.
+ * A text grown before keeps its first size as the base, so a second call does not grow it again.
  */
 async function applyFontScale(page: Page, scale: number): Promise<void> {
   const factor = Math.min(scale, dialogMaxFontScale);
@@ -73,8 +74,11 @@ async function applyFontScale(page: Page, scale: number): Promise<void> {
       );
       if (!ownText) continue;
       const style = getComputedStyle(el);
-      el.style.fontSize = `${parseFloat(style.fontSize) * f}px`;
-      if (style.lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(style.lineHeight) * f}px`;
+      el.dataset.baseFontSize ??= style.fontSize;
+      el.dataset.baseLineHeight ??= style.lineHeight;
+      el.style.fontSize = `${parseFloat(el.dataset.baseFontSize) * f}px`;
+      const lineHeight = el.dataset.baseLineHeight;
+      if (lineHeight !== 'normal') el.style.lineHeight = `${parseFloat(lineHeight) * f}px`;
     }
   }, factor);
 }
@@ -206,6 +210,9 @@ describe('the settings dialog on a wide and on an upright screen', () => {
         await page.screenshot({ path: join(artifactsDir, `dialog_font2_${width}x${height}.png`) });
       await page.getByTestId('settings-section-haptics').tap();
       await page.getByTestId('haptics-3').waitFor();
+      await check();
+      await page.getByTestId('settings-section-controls').tap();
+      await page.getByTestId('option-left-handed').waitFor();
       await check();
       await page.context().close();
     },

@@ -18,6 +18,7 @@ const ICONS = [
   'mobile_vibrate',
   'check_circle',
   'visibility_off',
+  'sports_esports',
 ];
 
 const require = createRequire(import.meta.url);

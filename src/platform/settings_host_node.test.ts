@@ -42,7 +42,12 @@ describe('FileSettingsBackend', () => {
     const store = storeOn(new FileSettingsBackend(path));
     expect(await store.load()).toBe(GamepadSettings.defaults);
     await store.save(new GamepadSettings('orange', 3));
-    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({ character: 'orange', haptics: 3 });
+    expect(JSON.parse(readFileSync(path, 'utf8'))).toEqual({
+      character: 'orange',
+      haptics: 3,
+      dpadSlide: false,
+      leftHanded: false,
+    });
   });
 
   test('settings survive a restart: a new backend on the same file loads what was saved', async () => {

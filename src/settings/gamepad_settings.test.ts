@@ -49,16 +49,83 @@ describe('GamepadSettings', () => {
     expect(Object.is(settings.hapticLevel, hapticLevel)).toBe(true);
   });
 
-  test('toMap has "character" then "haptics", and fromMap reads it back equal', () => {
+  test('toMap has "character", "haptics", "dpadSlide", "leftHanded", and fromMap reads it back equal', () => {
     for (const characterId of ['none', 'gray', 'red']) {
       for (const hapticLevel of [0, 1, 2, 3]) {
         const settings = new GamepadSettings(characterId, hapticLevel);
         const map = settings.toMap();
-        expect(Object.keys(map)).toEqual(['character', 'haptics']);
-        expect(map).toEqual({ character: characterId, haptics: hapticLevel });
+        expect(Object.keys(map)).toEqual(['character', 'haptics', 'dpadSlide', 'leftHanded']);
+        expect(map).toEqual({
+          character: characterId,
+          haptics: hapticLevel,
+          dpadSlide: false,
+          leftHanded: false,
+        });
         expect(GamepadSettings.fromMap(JSON.parse(JSON.stringify(map))).equals(settings)).toBe(true);
       }
     }
+  });
+
+  // Only a stored boolean true switches an option on; the other keys repair as they always did.
+  test.each<[string, Record<string, unknown>, boolean, boolean]>([
+    ['a map of the earlier two keys', { character: 'blue', haptics: 1 }, false, false],
+    ['both on', { character: 'blue', haptics: 1, dpadSlide: true, leftHanded: true }, true, true],
+    ['only the slide on', { character: 'blue', haptics: 1, dpadSlide: true, leftHanded: false }, true, false],
+    [
+      'only left-handed on',
+      { character: 'blue', haptics: 1, dpadSlide: false, leftHanded: true },
+      false,
+      true,
+    ],
+    ['texts "true"', { character: 'blue', haptics: 1, dpadSlide: 'true', leftHanded: 'true' }, false, false],
+    ['the integer 1', { character: 'blue', haptics: 1, dpadSlide: 1, leftHanded: 1 }, false, false],
+    ['null', { character: 'blue', haptics: 1, dpadSlide: null, leftHanded: null }, false, false],
+    ['maps', { character: 'blue', haptics: 1, dpadSlide: {}, leftHanded: [true] }, false, false],
+  ])('fromMap options: %s', (_, map, dpadSlide, leftHanded) => {
+    const settings = GamepadSettings.fromMap(map);
+    expect(settings.options).toEqual({ dpadSlide, leftHanded });
+    expect(settings.characterId).toBe('blue');
+    expect(settings.hapticLevel).toBe(1);
+  });
+
+  test('options beside unusable earlier keys: each key is repaired on its own', () => {
+    const settings = GamepadSettings.fromMap({ character: 'Blue', haptics: 2.5, leftHanded: true });
+    expect(settings.equals(new GamepadSettings('none', 2, { dpadSlide: false, leftHanded: true }))).toBe(
+      true,
+    );
+  });
+
+  test.each<[boolean, boolean]>([
+    [false, false],
+    [true, false],
+    [false, true],
+    [true, true],
+  ])('slide %p, left-handed %p survive the stored round trip', (dpadSlide, leftHanded) => {
+    const settings = new GamepadSettings('purple', 3, { dpadSlide, leftHanded });
+    const map = settings.toMap();
+    expect(map).toEqual({ character: 'purple', haptics: 3, dpadSlide, leftHanded });
+    const back = GamepadSettings.fromMap(JSON.parse(JSON.stringify(map)));
+    expect(back.equals(settings)).toBe(true);
+    expect(back.options).toEqual({ dpadSlide, leftHanded });
+  });
+
+  test('a map written with options keeps the earlier two keys as they were, for the earlier reader', () => {
+    const map = new GamepadSettings('gray', 0, { dpadSlide: true, leftHanded: true }).toMap();
+    const { character, haptics } = map;
+    // What an earlier version reads: its two keys, every other key ignored.
+    expect(GamepadSettings.fromMap({ character, haptics }).equals(new GamepadSettings('gray', 0))).toBe(true);
+    expect(typeof character).toBe('string');
+    expect(Number.isInteger(haptics)).toBe(true);
+  });
+
+  test('equals tells the options apart', () => {
+    const base = new GamepadSettings('gray', 1);
+    expect(base.equals(new GamepadSettings('gray', 1, { dpadSlide: true, leftHanded: false }))).toBe(false);
+    expect(base.equals(new GamepadSettings('gray', 1, { dpadSlide: false, leftHanded: true }))).toBe(false);
+    expect(base.copyWith({ options: { leftHanded: true } }).options).toEqual({
+      dpadSlide: false,
+      leftHanded: true,
+    });
   });
 
   test('copyWith replaces only what it is given, without validating', () => {
@@ -106,7 +173,7 @@ describe('PlatformSettingsStore', () => {
   test('save hands over the stored form', async () => {
     const { store, calls } = storeWith(() => true);
     await store.save(new GamepadSettings('pink', 0));
-    expect(calls).toEqual([['save', { character: 'pink', haptics: 0 }]]);
+    expect(calls).toEqual([['save', { character: 'pink', haptics: 0, dpadSlide: false, leftHanded: false }]]);
   });
 
   test.each([
@@ -182,7 +249,10 @@ describe('GamepadSettingsController', () => {
   test('setCharacter notifies with the new value, then saves that value', () => {
     const { controller, log, saved } = controllerWith();
     controller.setCharacter('purple');
-    expect(log).toEqual(['notify purple 2', 'save {"character":"purple","haptics":2}']);
+    expect(log).toEqual([
+      'notify purple 2',
+      'save {"character":"purple","haptics":2,"dpadSlide":false,"leftHanded":false}',
+    ]);
     expect(saved[0]).toBe(controller.settings);
   });
 
@@ -192,9 +262,9 @@ describe('GamepadSettingsController', () => {
     controller.setHapticLevel(9);
     expect(log).toEqual([
       'notify none 1',
-      'save {"character":"none","haptics":1}',
+      'save {"character":"none","haptics":1,"dpadSlide":false,"leftHanded":false}',
       'notify none 3',
-      'save {"character":"none","haptics":3}',
+      'save {"character":"none","haptics":3,"dpadSlide":false,"leftHanded":false}',
     ]);
   });
 
@@ -203,7 +273,10 @@ describe('GamepadSettingsController', () => {
     controller.setCharacter('red');
     log.length = 0;
     controller.setCharacter('none');
-    expect(log).toEqual(['notify none 2', 'save {"character":"none","haptics":2}']);
+    expect(log).toEqual([
+      'notify none 2',
+      'save {"character":"none","haptics":2,"dpadSlide":false,"leftHanded":false}',
+    ]);
   });
 
   test.each<[string, (c: GamepadSettingsController) => void]>([
@@ -222,6 +295,26 @@ describe('GamepadSettingsController', () => {
     expect(controller.settings).toBe(before);
   });
 
+  test('setOption switches one option, notifies, then saves; the current value changes nothing', () => {
+    const { controller, log, saved } = controllerWith();
+    controller.setCharacter('red');
+    log.length = 0;
+    controller.setOption('leftHanded', true);
+    controller.setOption('leftHanded', true);
+    controller.setOption('dpadSlide', true);
+    controller.setOption('leftHanded', false);
+    controller.setOption('dpadSlide', true);
+    expect(log).toEqual([
+      'notify red 2',
+      'save {"character":"red","haptics":2,"dpadSlide":false,"leftHanded":true}',
+      'notify red 2',
+      'save {"character":"red","haptics":2,"dpadSlide":true,"leftHanded":true}',
+      'notify red 2',
+      'save {"character":"red","haptics":2,"dpadSlide":true,"leftHanded":false}',
+    ]);
+    expect(saved.at(-1)).toBe(controller.settings);
+  });
+
   test('setHapticLevel(-2) at level 0 does nothing', () => {
     const { controller, log } = controllerWith();
     controller.setHapticLevel(0);
@@ -238,7 +331,9 @@ describe('GamepadSettingsController', () => {
     const controller = new GamepadSettingsController(store);
     controller.setCharacter('yellow');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(calls).toEqual([['save', { character: 'yellow', haptics: 2 }]]);
+    expect(calls).toEqual([
+      ['save', { character: 'yellow', haptics: 2, dpadSlide: false, leftHanded: false }],
+    ]);
     expect(controller.settings.characterId).toBe('yellow');
   });
 
@@ -272,6 +367,6 @@ describe('GamepadSettingsController', () => {
     expect(controller.settings).toEqual(new GamepadSettings('green', 1));
     controller.setHapticLevel(0);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(kept.map).toEqual({ character: 'green', haptics: 0 });
+    expect(kept.map).toEqual({ character: 'green', haptics: 0, dpadSlide: false, leftHanded: false });
   });
 });

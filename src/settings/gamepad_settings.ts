@@ -4,11 +4,27 @@ import { Observable } from '../gamepad/observable';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
 import { settingsChannelName } from '../platform/settings_host';
 
-/** The stored form of the settings: exactly these two keys, in this order. */
+/**
+ * The stored form of the settings: exactly these four keys, in this order. The first two are read
+ * by every version of the app; earlier versions ignore the others.
+ */
 export interface SettingsMap {
   readonly character: string;
   readonly haptics: number;
+  readonly dpadSlide: boolean;
+  readonly leftHanded: boolean;
 }
+
+/** The play options that are off unless switched on. */
+export interface PlayOptions {
+  /** The D-pad is one touch area whose direction follows the finger. */
+  readonly dpadSlide: boolean;
+  /** The board is mirrored left to right. */
+  readonly leftHanded: boolean;
+}
+
+/** Every play option off. */
+export const defaultPlayOptions: PlayOptions = Object.freeze({ dpadSlide: false, leftHanded: false });
 
 /** The haptic level used when none, or no usable one, is stored. */
 export const defaultHapticLevel = 2;
@@ -17,17 +33,28 @@ function isMap(value: unknown): value is Readonly<Record<string, unknown>> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
 }
 
-/** The user's two settings: the character on the board and the strength of the key-press pulse. */
+/**
+ * The user's settings: the character on the board, the strength of the key-press pulse and the
+ * play options.
+ */
 export class GamepadSettings {
-  /** No character, medium haptics: what holds before a load and when nothing usable is stored. */
+  /**
+   * No character, medium haptics, every play option off: what holds before a load and when
+   * nothing usable is stored.
+   */
   static readonly defaults = new GamepadSettings(noCharacterId, defaultHapticLevel);
+
+  /** The play options. */
+  readonly options: PlayOptions;
 
   constructor(
     /** A catalog id, or "none". */
     readonly characterId: string,
     /** 0 off, 1 light, 2 medium, 3 strong. */
     readonly hapticLevel: number,
+    options: PlayOptions = defaultPlayOptions,
   ) {
+    this.options = Object.freeze({ dpadSlide: options.dpadSlide, leftHanded: options.leftHanded });
     Object.freeze(this);
   }
 
@@ -42,33 +69,52 @@ export class GamepadSettings {
       typeof haptics === 'number' && Number.isInteger(haptics)
         ? clampHapticLevel(haptics)
         : defaultHapticLevel;
-    return new GamepadSettings(characterId, hapticLevel);
+    // Only a stored true switches an option on: absent, null or any other value leaves it off.
+    const options = { dpadSlide: map['dpadSlide'] === true, leftHanded: map['leftHanded'] === true };
+    return new GamepadSettings(characterId, hapticLevel, options);
   }
 
   /** A copy with the given fields replaced; nothing is validated. */
-  copyWith(changes: { characterId?: string; hapticLevel?: number } = {}): GamepadSettings {
+  copyWith(
+    changes: { characterId?: string; hapticLevel?: number; options?: Partial<PlayOptions> } = {},
+  ): GamepadSettings {
     return new GamepadSettings(
       changes.characterId ?? this.characterId,
       changes.hapticLevel ?? this.hapticLevel,
+      {
+        ...this.options,
+        ...changes.options,
+      },
     );
   }
 
-  /** The stored form, keys "character" then "haptics". */
+  /** The stored form, keys "character", "haptics", "dpadSlide", "leftHanded". */
   toMap(): SettingsMap {
-    return { character: this.characterId, haptics: this.hapticLevel };
+    return {
+      character: this.characterId,
+      haptics: this.hapticLevel,
+      dpadSlide: this.options.dpadSlide,
+      leftHanded: this.options.leftHanded,
+    };
   }
 
-  /** Value equality of both fields. */
+  /** Value equality of every field. */
   equals(other: unknown): boolean {
     return (
       other instanceof GamepadSettings &&
       other.characterId === this.characterId &&
-      other.hapticLevel === this.hapticLevel
+      other.hapticLevel === this.hapticLevel &&
+      other.options.dpadSlide === this.options.dpadSlide &&
+      other.options.leftHanded === this.options.leftHanded
     );
   }
 
   toString(): string {
-    return `GamepadSettings(characterId: ${this.characterId}, hapticLevel: ${this.hapticLevel})`;
+    const { dpadSlide, leftHanded } = this.options;
+    return (
+      `GamepadSettings(characterId: ${this.characterId}, hapticLevel: ${this.hapticLevel}, ` +
+      `dpadSlide: ${dpadSlide}, leftHanded: ${leftHanded})`
+    );
   }
 }
 
@@ -156,6 +202,12 @@ export class GamepadSettingsController extends Observable {
     const clamped = clampHapticLevel(level);
     if (clamped === this._settings.hapticLevel) return;
     this._replace(this._settings.copyWith({ hapticLevel: clamped }));
+  }
+
+  /** Switches one play option; its current value changes nothing. */
+  setOption(option: keyof PlayOptions, on: boolean): void {
+    if (this._settings.options[option] === on) return;
+    this._replace(this._settings.copyWith({ options: { [option]: on } }));
   }
 
   private _replace(next: GamepadSettings): void {

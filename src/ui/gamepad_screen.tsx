@@ -101,6 +101,7 @@ function BoardPiece({
       controller={controller}
       characterId={settings.characterId}
       hapticLevel={settings.hapticLevel}
+      options={settings.options}
     />
   );
 }

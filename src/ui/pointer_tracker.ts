@@ -37,6 +37,8 @@ export interface TouchTarget {
   up(pointerId: number, x: number, y: number): void;
   /** The pointer will not lift here: the platform took it away, or the target left the screen. */
   cancel(pointerId: number): void;
+  /** The pointer moved to (x, y); only a target that follows its finger needs it. */
+  move?(pointerId: number, x: number, y: number): void;
 }
 
 /**
@@ -84,6 +86,11 @@ export class TouchRouter {
     const target = this._covers > 0 ? null : (this._targets.find((t) => t.contains(x, y)) ?? null);
     this._routes.set(pointerId, target);
     target?.down(pointerId, x, y);
+  }
+
+  /** A pointer moved to (x, y): its target, if it follows fingers, is told. */
+  move(pointerId: number, x: number, y: number): void {
+    this._routes.get(pointerId)?.move?.(pointerId, x, y);
   }
 
   /** A pointer lifted at (x, y): its target, if any, is told. */

@@ -95,6 +95,9 @@ function responderProps(router: TouchRouter): ViewProps {
     onResponderStart: (event) => {
       for (const t of changedTouches(event)) router.down(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
     },
+    onResponderMove: (event) => {
+      for (const t of changedTouches(event)) router.move(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
+    },
     onResponderEnd: (event) => {
       for (const t of changedTouches(event)) router.up(t.identifier ?? 0, t.pageX ?? 0, t.pageY ?? 0);
     },
@@ -137,26 +140,36 @@ export interface TouchHandlers {
   up(pointerId: number, x: number, y: number): void;
   /** The pointer was taken away, or the target is leaving the screen with it. */
   cancel(pointerId: number): void;
+  /** The pointer moved; only a target that follows its finger gives this. */
+  move?(pointerId: number, x: number, y: number): void;
 }
 
 /**
  * Registers a view as a touch target of the surrounding `TouchSurface`, its touch area the view's
  * rectangle; the handlers of the latest render answer each event. When the view leaves the screen
- * its pointers are cancelled.
+ * its pointers are cancelled. With `enabled` false the view takes no pointers (the area around it
+ * handles them), and turning it false cancels those it has.
  */
-export function useTouchTarget(ref: React.RefObject<unknown>, handlers: TouchHandlers): void {
+export function useTouchTarget(
+  ref: React.RefObject<unknown>,
+  handlers: TouchHandlers,
+  enabled: boolean = true,
+): void {
   const router = useContext(RouterContext);
   const onDown = useEffectEvent(handlers.down);
   const onUp = useEffectEvent(handlers.up);
   const onCancel = useEffectEvent(handlers.cancel);
+  const onMove = useEffectEvent((id: number, x: number, y: number) => handlers.move?.(id, x, y));
+  const follows = handlers.move !== undefined;
   useEffect(() => {
-    if (!router) return;
+    if (!router || !enabled) return;
     const target: TouchTarget = {
       contains: (x, y) => viewContains(ref, x, y),
       down: (id, x, y) => onDown(id, x, y),
       up: (id, x, y) => onUp(id, x, y),
       cancel: (id) => onCancel(id),
+      ...(follows ? { move: (id: number, x: number, y: number) => onMove(id, x, y) } : {}),
     };
     return router.register(target);
-  }, [router, ref]);
+  }, [router, ref, enabled, follows]);
 }

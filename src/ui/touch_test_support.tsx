@@ -58,6 +58,11 @@ export class TouchDriver {
     act(() => surfaceOf(this._root()).props.onResponderStart(event(points)));
   }
 
+  /** Fingers that are down move to new positions. */
+  move(...points: Point[]): void {
+    act(() => surfaceOf(this._root()).props.onResponderMove(event(points)));
+  }
+
   /** A finger lifts, at `at` when given, others staying down. */
   end(id: number, at?: { x: number; y: number }): void {
     act(() => surfaceOf(this._root()).props.onResponderEnd(event([{ id, ...at }])));

@@ -37,6 +37,11 @@ export function listenToWebPointers(surface: HTMLElement, router: TouchRouter): 
     if (event.pointerType !== 'mouse' && inside(event)) event.stopPropagation();
     router.up(event.pointerId, event.clientX, event.clientY);
   };
+  // Only a target that follows its finger (the sliding D-pad) does anything with a move.
+  const onMove = (event: PointerEvent) => {
+    if (event.pointerType !== 'mouse' && inside(event)) event.stopPropagation();
+    router.move(event.pointerId, event.clientX, event.clientY);
+  };
   const onCancel = (event: PointerEvent) => {
     if (inside(event)) event.stopPropagation();
     router.cancel(event.pointerId);
@@ -56,6 +61,7 @@ export function listenToWebPointers(surface: HTMLElement, router: TouchRouter): 
   const listeners: [string, (event: never) => void, AddEventListenerOptions][] = [
     ['pointerdown', onDown, { capture: true }],
     ['pointerup', onUp, { capture: true }],
+    ['pointermove', onMove, { capture: true, passive: true }],
     ['pointercancel', onCancel, { capture: true }],
     ['touchend', onTouchEnd, { capture: true, passive: false }],
     ...swallowedTypes.map((type): [string, (event: never) => void, AddEventListenerOptions] => [

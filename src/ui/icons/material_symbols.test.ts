@@ -26,6 +26,7 @@ describe('the icons the app carries', () => {
     ['visibility_off', true],
     ['mobile_vibrate', true],
     ['check_circle', true],
+    ['sports_esports', true],
     ['pets', false],
     ['close', false],
   ])('%s differs from its outline: %p', (name, differs) => {

@@ -52,6 +52,8 @@ export interface ControllerButtonProps {
   /** True: flat fill; false: gradient fill. */
   flat: boolean;
   testID?: string;
+  /** False: the key takes no pointers itself, as the area around it drives it. True when absent. */
+  touchable?: boolean;
 }
 
 /**
@@ -74,7 +76,7 @@ export function ControllerButton(props: ControllerButtonProps) {
     if (!tracker.up(pointerId)) return;
     props.onRelease();
   };
-  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp });
+  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp }, props.touchable ?? true);
 
   // The parts that do not move are built once per look, so a press re-renders only the layers
   // whose opacity or scale follows `pressed`.

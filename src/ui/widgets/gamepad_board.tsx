@@ -3,18 +3,22 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CharacterCatalog } from '../../characters/nubo_character';
 import { PadButton, type GamepadController } from '../../gamepad/gamepad_controller';
+import { defaultPlayOptions, type PlayOptions } from '../../settings/gamepad_settings';
 import { dpadPlacement, landscapeMetrics, portraitMetrics, type BadgeSlot } from '../board_layout';
 import type { MaterialSymbolName } from '../icons/material_symbols';
 import { TouchSurface } from '../touch_surface';
 import { useListenable } from '../use_listenable';
 import { CharacterBadge } from './character_badge';
 import { ControllerButton } from './controller_button';
+import { DpadSlideArea } from './dpad_slide_area';
 
 /** Inputs of the board, given by the screen on each settings change. */
 export interface GamepadBoardProps {
   controller: GamepadController;
   characterId: string;
   hapticLevel: number;
+  /** The play options; all off when absent. */
+  options?: PlayOptions;
 }
 
 const dpadForeground = 0xff111827;
@@ -34,7 +38,12 @@ function badgeSlot(characterId: string): BadgeSlot {
  * Fills the space below the header with the keys: landscape when wider than high, portrait
  * otherwise. It holds no state but its measured size and listens to nothing; the keys do.
  */
-export function GamepadBoard({ controller, characterId, hapticLevel }: GamepadBoardProps) {
+export function GamepadBoard({
+  controller,
+  characterId,
+  hapticLevel,
+  options = defaultPlayOptions,
+}: GamepadBoardProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -47,6 +56,7 @@ export function GamepadBoard({ controller, characterId, hapticLevel }: GamepadBo
           controller={controller}
           characterId={characterId}
           hapticLevel={hapticLevel}
+          options={options}
           width={size.width}
           height={size.height}
         />
@@ -55,6 +65,7 @@ export function GamepadBoard({ controller, characterId, hapticLevel }: GamepadBo
           controller={controller}
           characterId={characterId}
           hapticLevel={hapticLevel}
+          options={options}
           width={size.width}
           height={size.height}
         />
@@ -68,8 +79,18 @@ interface LayoutProps extends GamepadBoardProps {
   height: number;
 }
 
-/** D-pad, space, A over B in the upper row; the badge and START below; the column at the bottom centre. */
-export function _PortraitLayout({ controller, characterId, hapticLevel, width, height }: LayoutProps) {
+/**
+ * D-pad, space, A over B in the upper row (mirrored for the left hand); the badge and START below;
+ * the column at the bottom centre.
+ */
+export function _PortraitLayout({
+  controller,
+  characterId,
+  hapticLevel,
+  options = defaultPlayOptions,
+  width,
+  height,
+}: LayoutProps) {
   const m = portraitMetrics(width, height, badgeSlot(characterId));
   return (
     <View style={[styles.fill, styles.bottomCenter]}>
@@ -80,13 +101,14 @@ export function _PortraitLayout({ controller, characterId, hapticLevel, width, h
             { width, height: m.columnHeight, transform: [{ scale: m.scale }], transformOrigin: 'bottom' },
           ]}
         >
-          <View style={styles.row}>
+          <View style={rowStyle(options)}>
             <_DPad
               controller={controller}
               k={m.k}
               g={m.g}
               hapticLevel={hapticLevel}
               color={_dpadColor(characterId)}
+              slide={options.dpadSlide}
             />
             <View style={{ width: m.s }} />
             <_ActionColumn
@@ -116,19 +138,30 @@ export function _PortraitLayout({ controller, characterId, hapticLevel, width, h
   );
 }
 
-/** D-pad on the left, the badge over START in the middle, B beside A on the right. */
-export function _LandscapeLayout({ controller, characterId, hapticLevel, width, height }: LayoutProps) {
+/**
+ * D-pad on the left, the badge over START in the middle, B beside A on the right; for the left
+ * hand the row runs the other way, A still at the outer end.
+ */
+export function _LandscapeLayout({
+  controller,
+  characterId,
+  hapticLevel,
+  options = defaultPlayOptions,
+  width,
+  height,
+}: LayoutProps) {
   const m = landscapeMetrics(width, height);
   const sw = m.startWidth * m.startScale;
   const sh = m.startHeight * m.startScale;
   return (
-    <View style={[styles.row, { width, height }]}>
+    <View style={[rowStyle(options), { width, height }]}>
       <_DPad
         controller={controller}
         k={m.u}
         g={m.g}
         hapticLevel={hapticLevel}
         color={_dpadColor(characterId)}
+        slide={options.dpadSlide}
       />
       <View style={{ width: m.side }} />
       <View style={{ width: m.middleWidth, height }}>
@@ -163,9 +196,15 @@ export function _LandscapeLayout({ controller, characterId, hapticLevel, width, 
         keyHeight={m.kh}
         gap={m.rg}
         hapticLevel={hapticLevel}
+        mirrored={options.leftHanded}
       />
     </View>
   );
+}
+
+/** A row of the board, run right to left for the left hand. */
+function rowStyle(options: PlayOptions) {
+  return options.leftHanded ? styles.mirroredRow : styles.row;
 }
 
 interface KeyProps {
@@ -183,6 +222,7 @@ interface KeyProps {
   text?: string;
   textStyle?: React.ComponentProps<typeof ControllerButton>['textStyle'];
   semanticLabel: string;
+  touchable?: boolean;
 }
 
 /** One key wired to the controller; it alone re-renders when its own button goes down or up. */
@@ -205,44 +245,63 @@ const arrows: Record<'up' | 'left' | 'right' | 'down', MaterialSymbolName> = {
   down: 'arrow_downward',
 };
 
-/** The four direction keys in a cross of side 3k + 2g; centre and corners stay empty. */
+/**
+ * The four direction keys in a cross of side 3k + 2g; centre and corners stay empty. With `slide`
+ * the whole box is one touch area whose direction follows the finger, and the keys only show it.
+ */
 export function _DPad({
   controller,
   k,
   g,
   hapticLevel,
   color,
+  slide = false,
 }: {
   controller: GamepadController;
   k: number;
   g: number;
   hapticLevel: number;
   color: number;
+  slide?: boolean;
 }) {
   const placement = dpadPlacement(k, g);
+  const keys = placement.cells.map((cell) => {
+    const button = PadButton[cell.key];
+    return (
+      <View key={cell.key} style={{ position: 'absolute', left: cell.left, top: cell.top }}>
+        <PadKey
+          controller={controller}
+          button={button}
+          testID={`pad-${button.name}`}
+          semanticLabel={button.label}
+          width={k}
+          height={k}
+          icon={arrows[cell.key]}
+          cornerRadius={placement.radius}
+          baseColor={color}
+          foregroundColor={dpadForeground}
+          flat
+          hapticLevel={hapticLevel}
+          touchable={!slide}
+        />
+      </View>
+    );
+  });
+  if (slide) {
+    return (
+      <DpadSlideArea
+        controller={controller}
+        hapticLevel={hapticLevel}
+        side={placement.side}
+        testID="pad-dpad"
+      >
+        {keys}
+      </DpadSlideArea>
+    );
+  }
   return (
-    <View style={{ width: placement.side, height: placement.side }}>
-      {placement.cells.map((cell) => {
-        const button = PadButton[cell.key];
-        return (
-          <View key={cell.key} style={{ position: 'absolute', left: cell.left, top: cell.top }}>
-            <PadKey
-              controller={controller}
-              button={button}
-              testID={`pad-${button.name}`}
-              semanticLabel={button.label}
-              width={k}
-              height={k}
-              icon={arrows[cell.key]}
-              cornerRadius={placement.radius}
-              baseColor={color}
-              foregroundColor={dpadForeground}
-              flat
-              hapticLevel={hapticLevel}
-            />
-          </View>
-        );
-      })}
+    <View testID="pad-dpad" style={{ width: placement.side, height: placement.side }}>
+      {keys}
     </View>
   );
 }
@@ -316,7 +375,7 @@ export function _ActionColumn({
   );
 }
 
-/** B beside A, as small as its content (landscape); A is the wider key. */
+/** B beside A, as small as its content (landscape); A is the wider key, and `mirrored` puts it left. */
 export function _ActionRow({
   controller,
   bWidth,
@@ -324,6 +383,7 @@ export function _ActionRow({
   keyHeight,
   gap,
   hapticLevel,
+  mirrored = false,
 }: {
   controller: GamepadController;
   bWidth: number;
@@ -331,9 +391,10 @@ export function _ActionRow({
   keyHeight: number;
   gap: number;
   hapticLevel: number;
+  mirrored?: boolean;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={mirrored ? styles.mirroredRow : styles.row}>
       <_ActionKey
         controller={controller}
         button={PadButton.b}
@@ -393,6 +454,7 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   bottomCenter: { alignItems: 'center', justifyContent: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'center' },
+  mirroredRow: { flexDirection: 'row-reverse', alignItems: 'center' },
   column: { alignItems: 'center' },
   portraitColumn: { position: 'absolute', left: 0, bottom: 0, alignItems: 'center' },
 });

@@ -201,6 +201,38 @@ describe('SettingsDialog', () => {
     check('settings-section-haptics', 'settings-section-character');
   });
 
+  it('has the controls entry third, below 震动反馈; its switches store the options at once', () => {
+    renderApp(controller);
+    open();
+    const entries = screen
+      .getAllByRole('button')
+      .map((b) => b.props.testID as string | undefined)
+      .filter((id) => id?.startsWith('settings-section-'));
+    expect(entries).toEqual([
+      'settings-section-character',
+      'settings-section-haptics',
+      'settings-section-controls',
+    ]);
+    const entry = screen.getByTestId('settings-section-controls');
+    expect(within(entry).getByText('操作')).toBeTruthy();
+    expect(viewStyle(entry).backgroundColor).toBeUndefined();
+
+    fireEvent.press(entry);
+    expect(viewStyle(screen.getByTestId('settings-section-controls')).backgroundColor).toBe(
+      settingsCss.selectedFill,
+    );
+    expect(showsCharacterPage()).toBe(false);
+    fireEvent.press(screen.getByTestId('option-left-handed'));
+    expect(controller.settings.options).toEqual({ dpadSlide: false, leftHanded: true });
+    expect(screen.getByTestId('option-left-handed').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByTestId('option-dpad-slide'));
+    fireEvent.press(screen.getByTestId('option-left-handed'));
+    expect(controller.settings.options).toEqual({ dpadSlide: true, leftHanded: false });
+    expect(events).toEqual(['save none 2', 'save none 2', 'save none 2']);
+    // A switch gives no pulse: it is no key press.
+    expect(events.some((e) => e.startsWith('pulse'))).toBe(false);
+  });
+
   it('closes when the barrier is tapped', () => {
     renderApp(controller);
     open();

@@ -12,6 +12,7 @@ import type { MaterialSymbolName } from '../icons/material_symbols';
 import { useListenable } from '../use_listenable';
 import { InkTile } from './choice_card';
 import { SettingsCharacterPage } from './settings_character_page';
+import { SettingsControlsPage } from './settings_controls_page';
 import { SettingsHapticsPage } from './settings_haptics_page';
 import { settingsCss } from './settings_palette';
 import {
@@ -26,10 +27,11 @@ import {
   type Size,
 } from './settings_sizes';
 
-/** The two sections of the dialog, in side-bar order. */
+/** The sections of the dialog, in side-bar order. */
 enum _SettingsSection {
   character = 'character',
   haptics = 'haptics',
+  controls = 'controls',
 }
 
 /** What the dialog keeps while it is open; a new opening starts afresh on the character page. */
@@ -46,7 +48,7 @@ export interface SettingsDialogProps {
 
 /**
  * The settings dialog shown on the root navigator: a title row with a close button, a side bar with
- * the two sections and the page of the chosen one. Every choice is stored the moment it is made.
+ * the sections and the page of the chosen one. Every choice is stored the moment it is made.
  * Upright (on a tall screen) the sections sit side by side below the title instead.
  */
 export function SettingsDialog({ controller }: SettingsDialogProps) {
@@ -80,6 +82,15 @@ export function SettingsDialog({ controller }: SettingsDialogProps) {
             onTap={() => select(_SettingsSection.haptics)}
             upright={upright}
           />
+          <View style={upright ? styles.sectionRowGap : styles.navGap} />
+          <_NavItem
+            testID="settings-section-controls"
+            icon="sports_esports"
+            label="操作"
+            selected={section === _SettingsSection.controls}
+            onTap={() => select(_SettingsSection.controls)}
+            upright={upright}
+          />
         </View>
         <View style={upright ? styles.horizontalLine : styles.verticalLine} />
         <View style={styles.contentArea}>
@@ -109,6 +120,14 @@ function SectionContent({
         onSelect={(id) => controller.setCharacter(id)}
         width={dialogPageWidth(size)}
         columns={characterColumnsFor(size)}
+      />
+    );
+  }
+  if (section === _SettingsSection.controls) {
+    return (
+      <SettingsControlsPage
+        options={settings.options}
+        onChanged={(option, on) => controller.setOption(option, on)}
       />
     );
   }
@@ -241,7 +260,10 @@ interface NavItemProps {
   selected: boolean;
   onTap: () => void;
   testID: string;
-  /** Whether the entry shares a row across the top with the other one. */
+  /**
+   * Whether the entry shares a row across the top with the others; its icon then stands above its
+   * label, as three entries side by side leave too little width for both in one line.
+   */
   upright: boolean;
 }
 
@@ -255,11 +277,14 @@ function _NavItem({ icon, label, selected, onTap, testID, upright }: NavItemProp
       accessibilityLabel={label}
       selected={selected}
       style={upright ? styles.uprightNavItem : styles.navItem}
-      contentStyle={styles.navContent}
+      contentStyle={upright ? styles.uprightNavContent : styles.navContent}
     >
       <Icon name={icon} size={18} color={selected ? settingsCss.accent : settingsCss.secondaryText} />
       <Text
-        style={[styles.navLabel, selected ? styles.navLabelSelected : styles.navLabelRest]}
+        style={[
+          upright ? styles.uprightNavLabel : styles.navLabel,
+          selected ? styles.navLabelSelected : styles.navLabelRest,
+        ]}
         maxFontSizeMultiplier={dialogMaxFontScale}
       >
         {label}
@@ -305,9 +330,11 @@ const styles = StyleSheet.create({
   verticalLine: { width: 1, backgroundColor: settingsCss.line },
   contentArea: { flex: 1 },
   navItem: { height: 42 },
-  uprightNavItem: { height: 42, flex: 1 },
+  uprightNavItem: { height: 50, flex: 1 },
   navContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
+  uprightNavContent: { flexDirection: 'column', alignItems: 'center', justifyContent: 'center' },
   navLabel: { marginLeft: 9, fontSize: 12.5 },
+  uprightNavLabel: { marginTop: 3, fontSize: 12.5 },
   navLabelSelected: { color: settingsCss.selectedLabel, ...typeface(600) },
   navLabelRest: { color: settingsCss.primaryText, ...typeface(500) },
 });
