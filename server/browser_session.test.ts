@@ -2,31 +2,10 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import { RuvoConnectionState, RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
-import { ValueNotifier } from '../src/gamepad/observable';
+import { RuvoConnectionState, RuvoStatus } from '../src/gamepad/gamepad_client';
 import { FakeClock, settle } from '../src/testing/fake_clock';
 import { BrowserSession, releaseRepeats } from './browser_session';
-
-/** A link that records what the session asked of it. */
-class RecordingClient implements GamepadClient {
-  readonly calls: string[] = [];
-  readonly status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
-  setKeyMask(mask: number): void {
-    this.calls.push(`keys ${mask}`);
-  }
-  start(): void {
-    this.calls.push('start');
-  }
-  pause(): void {
-    this.calls.push('pause');
-  }
-  resume(): void {
-    this.calls.push('resume');
-  }
-  dispose(): void {
-    this.calls.push('dispose');
-  }
-}
+import { RecordingClient } from './testing/recording_client';
 
 const connected = new RuvoStatus(RuvoConnectionState.connected, '127.0.0.1');
 

@@ -5,32 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 
-import { RuvoConnectionState, RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
-import { ValueNotifier } from '../src/gamepad/observable';
+import { RuvoConnectionState, RuvoStatus } from '../src/gamepad/gamepad_client';
 import { hostCloseCodes } from '../src/protocol/host_close_codes';
 import { precompress } from './web_build';
+import { RecordingClient } from './testing/recording_client';
 import { startWebHost, type HostEvent, type WebHost, type WebHostOptions } from './web_host';
-
-/** A link that records what the host asked of it. */
-class RecordingClient implements GamepadClient {
-  readonly calls: string[] = [];
-  readonly status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
-  setKeyMask(mask: number): void {
-    this.calls.push(`keys ${mask}`);
-  }
-  start(): void {
-    this.calls.push('start');
-  }
-  pause(): void {
-    this.calls.push('pause');
-  }
-  resume(): void {
-    this.calls.push('resume');
-  }
-  dispose(): void {
-    this.calls.push('dispose');
-  }
-}
 
 const token = 'test-token-0123';
 let webRoot: string;
