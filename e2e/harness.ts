@@ -28,19 +28,19 @@ export interface Stack {
 export const artifactsDir = join(__dirname, '..', 'test-results', 'screenshots');
 mkdirSync(artifactsDir, { recursive: true });
 
-const browserArgs = [
+// No name resolves, so the page can reach nothing but the host at `hostAddress`.
+const browserArgs = (hostAddress: string): string[] => [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
   '--disable-default-apps',
   '--disable-extensions',
-  // No name resolves, so the page can reach nothing but the loopback host.
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+  `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${hostAddress}`,
 ];
 
 /** A browser to launch: its executable, flags it needs beside ours, and environment for it. */
-interface BrowserBinary {
+export interface BrowserBinary {
   path: string;
   args: string[];
   env: Record<string, string>;
@@ -121,10 +121,11 @@ export function testBrowser(): BrowserBinary {
   return resolved;
 }
 
-/** Our flags after the binary's own; where both set a switch, ours wins. */
-function launchArgs(binary: BrowserBinary): string[] {
-  const ours = new Set(browserArgs.map((arg) => arg.split('=')[0]));
-  return [...binary.args.filter((arg) => !ours.has(arg.split('=')[0])), ...browserArgs];
+/** Flags for `binary`: ours after its own, and where both set a switch, ours wins. */
+export function launchArgs(binary: BrowserBinary, hostAddress = '127.0.0.1'): string[] {
+  const ourArgs = browserArgs(hostAddress);
+  const ours = new Set(ourArgs.map((arg) => arg.split('=')[0]));
+  return [...binary.args.filter((arg) => !ours.has(arg.split('=')[0])), ...ourArgs];
 }
 
 const cjkDir = join(projectRoot, 'node_modules', '@fontsource-variable', 'noto-sans-sc');

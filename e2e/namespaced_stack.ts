@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { launchArgs, testBrowser } from './harness';
 import { createNamespacePair, type NamespacePair } from './net_namespaces';
 import type { HostSideLine } from './netns_host_main';
 
@@ -122,23 +123,14 @@ export async function startNamespacedStack(options: { hosts?: number } = {}): Pr
     await waitFor(() => urls !== null, 30_000, 'the hosts to start');
 
     // Chromium in the page namespace; Playwright talks to it over a pipe, which crosses namespaces.
+    const binary = testBrowser();
     const wrapper = join(wrapperDir, 'chromium');
-    writeFileSync(
-      wrapper,
-      `#!/bin/sh\nexec ip netns exec ${net.pageNs} ${process.env.CHROMIUM_PATH || 'chromium'} "$@"\n`,
-    );
+    writeFileSync(wrapper, `#!/bin/sh\nexec ip netns exec ${net.pageNs} '${binary.path}' "$@"\n`);
     chmodSync(wrapper, 0o755);
     const browser = await chromium.launch({
       executablePath: wrapper,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-default-apps',
-        '--disable-extensions',
-        `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${net.hostAddress}`,
-      ],
+      args: launchArgs(binary, net.hostAddress),
+      env: { ...process.env, ...binary.env },
     });
     const contexts: BrowserContext[] = [];
     cleanups.push(async () => {
