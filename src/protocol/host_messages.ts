@@ -1,7 +1,6 @@
 import {
   enums,
   integer,
-  is,
   literal,
   max,
   min,
@@ -12,10 +11,10 @@ import {
   string,
   union,
   type Infer,
-  type Struct,
 } from 'superstruct';
 
 import { RuvoConnectionState, RuvoStatus } from '../gamepad/gamepad_client';
+import { parseJsonWith } from './json_message';
 import { signalBrowserMessages, signalHostMessages } from './signal_messages';
 
 /** The bits a key mask may carry: the seven pad buttons (bit 5 is unused). */
@@ -68,25 +67,14 @@ export type HostMessage = Infer<typeof hostMessageSchema>;
 /** The host message that carries a link status. */
 export type StatusMessage = Infer<typeof statusMessage>;
 
-function parseWith<T>(schema: Struct<T, unknown>, text: string): T | null {
-  if (text.length > maxMessageBytes) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return is(value, schema) ? value : null;
-}
-
 /** Decodes and validates one browser message; null when it is not valid JSON or breaks the schema. */
 export function parseBrowserMessage(text: string): BrowserMessage | null {
-  return parseWith(browserMessageSchema, text);
+  return parseJsonWith(browserMessageSchema, text, maxMessageBytes);
 }
 
 /** Decodes and validates one host message; null when it is not valid JSON or breaks the schema. */
 export function parseHostMessage(text: string): HostMessage | null {
-  return parseWith(hostMessageSchema, text);
+  return parseJsonWith(hostMessageSchema, text, maxMessageBytes);
 }
 
 /** The text of a browser message on the wire. */

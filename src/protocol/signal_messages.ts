@@ -1,6 +1,5 @@
 import {
   integer,
-  is,
   literal,
   max,
   min,
@@ -13,6 +12,7 @@ import {
   type Infer,
 } from 'superstruct';
 
+import { parseJsonWith } from './json_message';
 import { sequenceModulo } from './key_sequence';
 
 // The seven pad buttons, as in the keys message (kept here so this module has no import cycle).
@@ -91,14 +91,7 @@ export function isSignalHostMessage(message: { type: string }): message is Signa
 
 /** Decodes one message that came over the data channel: only a numbered key mask is allowed. */
 export function parseChannelMessage(text: string): InputMessage | null {
-  if (text.length > 256) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  return is(value, inputMessage) ? value : null;
+  return parseJsonWith(inputMessage, text, 256);
 }
 
 /** The text of a numbered key mask, the same on the WebSocket and the data channel. */
