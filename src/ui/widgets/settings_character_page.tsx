@@ -6,6 +6,7 @@ import { Icon } from '../icons/icon';
 import { typeface } from '../typography';
 import { badgeAspect } from './character_badge';
 import { ChoiceCard } from './choice_card';
+import { pageFrame } from './settings_page_frame';
 import { settingsCss } from './settings_palette';
 import {
   characterCellAspect,
@@ -44,9 +45,9 @@ export function SettingsCharacterPage({
   // browser's image would otherwise take the width of its file.
   const pictureHeight = characterPictureHeight(characterCellSize(width - 2 * pageHorizontalInset, columns));
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
-      <View style={styles.header}>
-        <Text style={styles.title} maxFontSizeMultiplier={dialogMaxFontScale}>
+    <ScrollView style={pageFrame.page} contentContainerStyle={pageFrame.inset}>
+      <View style={pageFrame.header}>
+        <Text style={pageFrame.title} maxFontSizeMultiplier={dialogMaxFontScale}>
           选择角色
         </Text>
         <Text style={styles.note} maxFontSizeMultiplier={dialogMaxFontScale}>
@@ -134,15 +135,6 @@ function _NoneRow({ selected, onTap }: NoneRowProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  inset: {
-    paddingLeft: pageHorizontalInset,
-    paddingTop: 16,
-    paddingRight: pageHorizontalInset,
-    paddingBottom: 18,
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 14, ...typeface(600), color: settingsCss.primaryText },
   note: { fontSize: 10.5, ...typeface(400), color: settingsCss.secondaryText },
   grid: { marginTop: 12, rowGap: characterGridSpacing },
   gridRow: { flexDirection: 'row', columnGap: characterGridSpacing },

@@ -5,8 +5,9 @@ import { TouchableRipple } from 'react-native-paper';
 import type { PlayOptions } from '../../settings/gamepad_settings';
 import { typeface } from '../typography';
 import { choiceCardLook } from './choice_card';
+import { pageFrame } from './settings_page_frame';
 import { settingsCss, settingsInkCss } from './settings_palette';
-import { dialogMaxFontScale, pageHorizontalInset } from './settings_sizes';
+import { dialogMaxFontScale } from './settings_sizes';
 
 /** One switch of the page: its option, element identifier, title and one-line explanation. */
 interface OptionRow {
@@ -41,9 +42,9 @@ export interface SettingsControlsPageProps {
 /** The controls section: one switch per play option, each with a line saying what it does. */
 export function SettingsControlsPage({ options, onChanged }: SettingsControlsPageProps) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
-      <View style={styles.header}>
-        <Text style={styles.title} maxFontSizeMultiplier={dialogMaxFontScale}>
+    <ScrollView style={pageFrame.page} contentContainerStyle={pageFrame.inset}>
+      <View style={pageFrame.header}>
+        <Text style={pageFrame.title} maxFontSizeMultiplier={dialogMaxFontScale}>
           操作方式
         </Text>
       </View>
@@ -111,16 +112,6 @@ const knob = 16;
 const knobInset = (trackHeight - knob) / 2;
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  inset: {
-    paddingLeft: pageHorizontalInset,
-    paddingTop: 16,
-    paddingRight: pageHorizontalInset,
-    paddingBottom: 18,
-    alignItems: 'stretch',
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 14, ...typeface(600), color: settingsCss.primaryText },
   rowGap: { marginTop: 12 },
   card: { borderRadius: 14, overflow: 'hidden', minHeight: 58 },
   cardContent: {

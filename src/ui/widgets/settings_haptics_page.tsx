@@ -4,8 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { hapticLabel, hapticLabels } from '../../gamepad/haptic_level';
 import { typeface } from '../typography';
 import { ChoiceCard } from './choice_card';
+import { pageFrame } from './settings_page_frame';
 import { settingsCss } from './settings_palette';
-import { dialogMaxFontScale, hapticSegmentGap, pageHorizontalInset } from './settings_sizes';
+import { dialogMaxFontScale, hapticSegmentGap } from './settings_sizes';
 
 const levels = [0, 1, 2, 3] as const;
 
@@ -18,9 +19,9 @@ export interface SettingsHapticsPageProps {
 /** The haptics section: the current level's name and one segment per level, from off to strong. */
 export function SettingsHapticsPage({ level, onChanged }: SettingsHapticsPageProps) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.inset}>
-      <View style={styles.header}>
-        <Text style={styles.title} maxFontSizeMultiplier={dialogMaxFontScale}>
+    <ScrollView style={pageFrame.page} contentContainerStyle={pageFrame.inset}>
+      <View style={pageFrame.header}>
+        <Text style={pageFrame.title} maxFontSizeMultiplier={dialogMaxFontScale}>
           震动强度
         </Text>
         <Text style={styles.current} maxFontSizeMultiplier={dialogMaxFontScale}>
@@ -71,16 +72,6 @@ function _HapticSegment({ level, selected, onTap }: HapticSegmentProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  inset: {
-    paddingLeft: pageHorizontalInset,
-    paddingTop: 16,
-    paddingRight: pageHorizontalInset,
-    paddingBottom: 18,
-    alignItems: 'stretch',
-  },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 14, ...typeface(600), color: settingsCss.primaryText },
   current: { fontSize: 11.5, ...typeface(600), color: settingsCss.accent },
   segments: { flexDirection: 'row', marginTop: 14 },
   share: { width: '25%' },
