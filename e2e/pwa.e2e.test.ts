@@ -288,6 +288,8 @@ describe('the pad at a LAN address (no secure context, no wake lock)', () => {
     const later = await playsOnFrom(page, first.time);
     expect(later).toMatchObject({
       loop: false,
+      // Chromium's branch: muted, which covering the viewport makes up for.
+      muted: true,
       covers: true,
       opacity: '0',
       pointerEvents: 'none',
