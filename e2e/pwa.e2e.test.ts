@@ -1,21 +1,17 @@
-import type { Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { centerOf, startStack, touch, type Stack } from './harness';
+import { centerOf, launchArgs, startStack, testBrowser, touch, type Stack } from './harness';
 
 type Recorded = {
   __holds: { released: boolean; release(): Promise<void> }[];
-  __videos: HTMLVideoElement[];
   __locks: { inFullScreen: boolean; result?: string }[];
 };
 
-// Records what the page asks of the wake lock, the video and the orientation, as the browser answers it.
-function recordScreenRequests(options: { withoutWakeLock: boolean }): void {
+// Records what the page asks of the wake lock and the orientation, as the browser answers it.
+function recordScreenRequests(): void {
   const w = window as unknown as Recorded;
   w.__holds = [];
-  w.__videos = [];
   w.__locks = [];
-  // As on http://<LAN address>: outside a secure context the API is not there at all.
-  if (options.withoutWakeLock) delete (Navigator.prototype as { wakeLock?: unknown }).wakeLock;
   const wakeLock = 'wakeLock' in navigator ? navigator.wakeLock : undefined;
   if (wakeLock) {
     const request = wakeLock.request.bind(wakeLock);
@@ -25,11 +21,6 @@ function recordScreenRequests(options: { withoutWakeLock: boolean }): void {
         return hold;
       });
   }
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLVideoElement) {
-    if (!w.__videos.includes(this)) w.__videos.push(this);
-    return play.call(this);
-  };
   const lock = (ScreenOrientation.prototype as { lock?: (o: string) => Promise<void> }).lock;
   (ScreenOrientation.prototype as { lock?: (o: string) => Promise<void> }).lock = function (
     this: ScreenOrientation,
@@ -49,10 +40,57 @@ function recordScreenRequests(options: { withoutWakeLock: boolean }): void {
   };
 }
 
-async function openPad(stack: Stack, withoutWakeLock = false): Promise<Page> {
+/**
+ * What the page's wake lock request gets: `granted` as a Chrome grants it, `denied` as a refused
+ * permission. Left alone, the headless shell of @sparticuz/chromium refuses every request (its
+ * permission manager answers each prompt as closed), while a full Chromium grants it.
+ */
+type LockPermission = 'granted' | 'denied';
+
+async function openPad(stack: Stack, permission: LockPermission = 'granted'): Promise<Page> {
   const page = await stack.newPage();
-  await page.addInitScript(recordScreenRequests, { withoutWakeLock });
+  if (permission === 'granted') {
+    await page.context().grantPermissions(['screen-wake-lock']);
+  } else {
+    const session = await page.context().newCDPSession(page);
+    const { targetInfo } = await session.send('Target.getTargetInfo');
+    await session.send('Browser.setPermission', {
+      permission: { name: 'screen-wake-lock' },
+      setting: 'denied',
+      origin: new URL(stack.url).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+  await page.addInitScript(recordScreenRequests);
+  await page.addInitScript(installVideoProbe);
   await page.goto(stack.url);
+  await page.getByTestId('pad-a').waitFor({ timeout: 15_000 });
+  return page;
+}
+
+// A name that is not loopback, so the page is no secure context, as at http://<LAN address>;
+// the browser resolves it to the host on 127.0.0.1 and nothing else.
+const lanName = 'pad.test';
+
+/** A second browser in which `lanName` is the host, with the harness's flags otherwise. */
+async function launchLanBrowser(): Promise<Browser> {
+  const binary = testBrowser();
+  const args = launchArgs(binary).filter((arg) => !arg.startsWith('--host-resolver-rules='));
+  args.push(`--host-resolver-rules=MAP ${lanName} 127.0.0.1, MAP * ~NOTFOUND`);
+  return chromium.launch({ executablePath: binary.path, args, env: { ...process.env, ...binary.env } });
+}
+
+async function openLanPad(browser: Browser, stack: Stack): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(installVideoProbe);
+  const url = new URL(stack.url);
+  url.hostname = lanName;
+  await page.goto(url.toString());
   await page.getByTestId('pad-a').waitFor({ timeout: 15_000 });
   return page;
 }
@@ -73,9 +111,9 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
 }
 
 /** Waits until `fn` in the page returns something truthy, and returns it. */
-async function until<T>(page: Page, fn: (arg: number) => T, arg = 0): Promise<T> {
-  const handle = await page.waitForFunction(fn, arg, { timeout: 5000, polling: 50 });
-  return (await handle.jsonValue()) as T;
+async function until<T, A = undefined>(page: Page, fn: (arg: A) => T, arg?: A): Promise<NonNullable<T>> {
+  const handle = await page.waitForFunction(fn as (arg: unknown) => T, arg, { timeout: 15_000, polling: 50 });
+  return (await handle.jsonValue()) as NonNullable<T>;
 }
 
 const activeHolds = (page: Page) =>
@@ -83,6 +121,55 @@ const activeHolds = (page: Page) =>
     () =>
       (window as unknown as { __holds: { released: boolean }[] }).__holds.filter((h) => !h.released).length,
   );
+
+/** The silent video as the page shows it, once it is in the document and playing. */
+interface VideoState {
+  time: number;
+  duration: number;
+  loop: boolean;
+  muted: boolean;
+  audioBytes: number;
+  covers: boolean;
+  opacity: string;
+  pointerEvents: string;
+  ariaHidden: string | null;
+}
+
+type Probed = { __playingVideo(): VideoState | null };
+
+// Gives the page `__playingVideo()`: the silent video's state once it is in the document and playing.
+function installVideoProbe(): void {
+  (window as unknown as Probed).__playingVideo = () => {
+    const video = document.querySelector('body > video') as
+      (HTMLVideoElement & { webkitAudioDecodedByteCount: number }) | null;
+    if (!video || !video.isConnected || video.paused || video.ended || video.readyState < 2) return null;
+    const rect = video.getBoundingClientRect();
+    const style = getComputedStyle(video);
+    return {
+      time: video.currentTime,
+      duration: video.duration,
+      loop: video.hasAttribute('loop'),
+      muted: video.muted,
+      audioBytes: video.webkitAudioDecodedByteCount,
+      covers: rect.left <= 0 && rect.top <= 0 && rect.right >= innerWidth && rect.bottom >= innerHeight,
+      opacity: style.opacity,
+      pointerEvents: style.pointerEvents,
+      ariaHidden: video.getAttribute('aria-hidden'),
+    };
+  };
+}
+
+/** Waits until the silent video plays on past `time` (its clock moves), and returns its state then. */
+function playsOnFrom(page: Page, time: number): Promise<VideoState> {
+  return until(
+    page,
+    (from) => {
+      const state = (window as unknown as Probed).__playingVideo();
+      return state && state.time !== from ? state : null;
+    },
+    time,
+  );
+}
 
 describe('the pad as a web app', () => {
   let stack: Stack;
@@ -149,24 +236,18 @@ describe('the pad as a web app', () => {
     await setVisibility(page, 'visible');
     await until(page, () => (window as unknown as Recorded).__holds.some((h) => !h.released));
     expect(await activeHolds(page)).toBe(1);
+    // The lock alone keeps the screen on: no video plays beside it.
+    expect(await page.evaluate(() => (window as unknown as Probed).__playingVideo())).toBeNull();
     await page.context().close();
   });
 
-  it('plays a silent looping video after the first touch where the page has no wake lock', async () => {
-    const page = await openPad(stack, true);
-    expect(await page.evaluate(() => 'wakeLock' in navigator)).toBe(false);
+  it('lets the silent video keep the screen on where the browser refuses the lock', async () => {
+    const page = await openPad(stack, 'denied');
     await tapA(page);
-    const first = await until(page, () => {
-      const v = (window as unknown as Recorded).__videos[0];
-      return v && !v.paused && v.currentTime > 0
-        ? { loop: v.loop, time: v.currentTime, error: v.error }
-        : null;
-    });
-    expect(first).toMatchObject({ loop: true, error: null });
-    const startedAt = first!.time;
-    // Playing, not merely started: its clock moves on.
-    await until(page, (time) => (window as unknown as Recorded).__videos[0].currentTime !== time, startedAt);
+    const first = await until(page, () => (window as unknown as Probed).__playingVideo());
+    await playsOnFrom(page, first.time);
     expect(await activeHolds(page)).toBe(0);
+    expect(await page.evaluate(() => 'wakeLock' in navigator)).toBe(true);
     await page.context().close();
   });
 
@@ -176,6 +257,109 @@ describe('the pad as a web app', () => {
     await tapA(page);
     await until(page, () => document.fullscreenElement !== null);
     await until(page, () => (window as unknown as Recorded).__locks.some((l) => l.inFullScreen));
+    await page.context().close();
+  });
+});
+
+describe('the pad at a LAN address (no secure context, no wake lock)', () => {
+  let stack: Stack;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    stack = await startStack();
+    browser = await launchLanBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await stack?.close();
+  });
+
+  it('keeps the screen on with a silent video in the page after the first touch: playing, unlooped, with a sound track, covering the viewport', async () => {
+    const page = await openLanPad(browser, stack);
+    expect(
+      await page.evaluate(() => ({ secure: isSecureContext, wakeLock: 'wakeLock' in navigator })),
+    ).toEqual({
+      secure: false,
+      wakeLock: false,
+    });
+    await tapA(page);
+    const first = await until(page, () => (window as unknown as Probed).__playingVideo());
+    const later = await playsOnFrom(page, first.time);
+    expect(later).toMatchObject({
+      loop: false,
+      // Chromium's branch: muted, which covering the viewport makes up for.
+      muted: true,
+      covers: true,
+      opacity: '0',
+      pointerEvents: 'none',
+      ariaHidden: 'true',
+    });
+    expect(later.audioBytes).toBeGreaterThan(0);
+    // The touch went through the video to the pad.
+    const a = await centerOf(page, 'pad-a');
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.tagName, a)).not.toBe('VIDEO');
+    await page.context().close();
+  });
+
+  it('serves the clips as media', async () => {
+    const page = await openLanPad(browser, stack);
+    const types = await page.evaluate(() =>
+      Promise.all(
+        ['/awake/awake.webm', '/awake/awake.mp4'].map((path) =>
+          fetch(path).then((r) => [r.status, r.headers.get('content-type')]),
+        ),
+      ),
+    );
+    expect(types).toEqual([
+      [200, 'video/webm'],
+      [200, 'video/mp4'],
+    ]);
+    await page.context().close();
+  });
+
+  it('goes back to its start instead of ending: moved to 0.3 s before its end, it still plays a second later', async () => {
+    const page = await openLanPad(browser, stack);
+    await tapA(page);
+    const { duration } = await until(page, () => (window as unknown as Probed).__playingVideo());
+    const movedAt = await page.evaluate(() => {
+      const video = document.querySelector('body > video') as HTMLVideoElement;
+      video.currentTime = video.duration - 0.3;
+      return performance.now();
+    });
+    const after = await until(
+      page,
+      ({ movedAt, end }) => {
+        const state = (window as unknown as Probed).__playingVideo();
+        return performance.now() - movedAt >= 1000 && state && state.time < end - 0.3 ? state : null;
+      },
+      { movedAt, end: duration },
+    );
+    await playsOnFrom(page, after.time);
+    await page.context().close();
+  });
+
+  it.each([
+    [
+      'when the page was hidden and is shown again',
+      async (page: Page) => {
+        await setVisibility(page, 'hidden');
+        await until(page, () => (document.querySelector('body > video') as HTMLVideoElement).paused);
+        await setVisibility(page, 'visible');
+      },
+    ],
+    [
+      'after the system paused it',
+      (page: Page) =>
+        page.evaluate(() => (document.querySelector('body > video') as HTMLVideoElement).pause()),
+    ],
+  ])('starts the video again %s', async (_name, stop) => {
+    const page = await openLanPad(browser, stack);
+    await tapA(page);
+    await until(page, () => (window as unknown as Probed).__playingVideo());
+    await stop(page);
+    const again = await until(page, () => (window as unknown as Probed).__playingVideo());
+    await playsOnFrom(page, again.time);
     await page.context().close();
   });
 });

@@ -66,6 +66,9 @@ const contentTypes: Record<string, string> = {
   '.avif': 'image/avif',
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
+  // The screen-awake clips, typed as media rather than application/octet-stream.
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
 };
 
 /** The Content-Type of a file of the export, by its name; never empty. */
