@@ -161,9 +161,13 @@ final class TcpChecks {
             }
         });
 
-        ok &= Check.run("TCP: a reset right after the connect gives one error and one close", () -> {
-            try (Peer peer = new Peer(Peer.Mode.reset); Rig rig = new Rig()) {
+        ok &= Check.run("TCP: a reset just after the connect gives one error and one close", () -> {
+            try (Peer peer = new Peer(Peer.Mode.hold); Rig rig = new Rig()) {
                 rig.connect(1, peer);
+                rig.awaitEvent(1, "connect");
+                final Socket far = peer.awaitAccepted(1);
+                far.setSoLinger(true, 0);
+                far.close();
                 rig.awaitEvent(1, "close");
                 // The app's 'connect' handler runs after the receiver closed the socket...
                 rig.module.setNoDelay(1, true);
@@ -171,12 +175,27 @@ final class TcpChecks {
                 // ...and Socket.js answers the 'error' with destroy().
                 rig.module.destroy(1);
                 rig.awaitIdle();
+                expectEqual("[connect, error, close]", rig.app.names(1), "events");
+                expect(rig.app.bodies("close").get(0).getBoolean("hadError"), "the close says it had an error");
+                expect(!rig.clients().containsKey(1), "the destroyed client has left the module's map");
+            }
+        });
+
+        ok &= Check.run("TCP: a reset racing the connect gives one error and one close", () -> {
+            // The peer resets at accept: the connect or the first read fails, whichever meets it.
+            try (Peer peer = new Peer(Peer.Mode.reset); Rig rig = new Rig()) {
+                rig.connect(1, peer);
+                rig.awaitEvent(1, "error");
+                rig.module.setNoDelay(1, true);
+                rig.module.setKeepAlive(1, true, keepAliveDelay);
+                rig.module.destroy(1);
+                rig.awaitEvent(1, "close");
+                rig.awaitIdle();
                 final List<String> names = rig.app.names(1);
-                expectEqual(1, rig.count(1, "connect"), "connects in " + names);
+                expect(rig.count(1, "connect") <= 1, "at most one connect in " + names);
                 expectEqual(1, rig.count(1, "error"), "errors in " + names);
                 expectEqual(1, rig.count(1, "close"), "closes in " + names);
                 expect(names.indexOf("error") < names.indexOf("close"), "the error comes before the close: " + names);
-                expect(rig.app.bodies("close").get(0).getBoolean("hadError"), "the close says it had an error");
                 expect(!rig.clients().containsKey(1), "the destroyed client has left the module's map");
             }
         });
