@@ -13,8 +13,9 @@ need_jdk() {
 }
 command -v javac >/dev/null || need_jdk "javac is not on PATH"
 command -v java >/dev/null || need_jdk "java is not on PATH"
-version=$(java -XshowSettings:properties -version 2>&1 | sed -n 's/^ *java\.specification\.version = //p')
-[ "${version%%.*}" -ge 17 ] 2>/dev/null || need_jdk "java is version ${version:-unknown}"
+# `java -version` names it as "17.0.15" (or "1.8.0_412" before 9).
+version=$(java -version 2>&1 | sed -n 's/.* version "\([0-9]*\).*/\1/p' | head -n 1)
+[ "${version:-0}" -ge 17 ] 2>/dev/null || need_jdk "java is version ${version:-unknown}"
 
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
