@@ -32,9 +32,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-function setup(platform: NativePlatform) {
+function setup(platform: NativePlatform, androidApi?: number) {
   const clock = new FakeClock();
-  const native = resetNativeSockets(platform, clock);
+  const native = resetNativeSockets(platform, clock, androidApi);
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
   const client = new RuvoClient({ sockets: rnSockets, timers: clock, broadcastAddress: broadcast });
   const states: string[] = [];
@@ -229,5 +229,33 @@ describe.each<NativePlatform>(['android', 'ios'])('RuvoClient on %s sockets', (p
     await t.advance(5000);
     expect(t.native.udp.take()).toEqual([]);
     expect(t.native.tcp.connections).toHaveLength(1);
+  });
+});
+
+describe('RuvoClient on Android 9 sockets, which keep the system keep-alive timing and TTL', () => {
+  it('works as on later versions, but notices a silent device only after the system keep-alive time', async () => {
+    const t = setup('android', 28);
+    await t.start();
+    expect(t.native.udp.openSockets.map((s) => [s.broadcast, s.ttl])).toEqual([
+      [true, null],
+      [false, null],
+    ]);
+    const connection = await t.connect();
+    expect(t.state).toBe(RuvoConnectionState.connected);
+    expect(t.warn).toHaveBeenCalledTimes(1);
+    t.native.udp.take();
+    t.client.setKeyMask(5);
+    await drainNative();
+    expect(t.takeMasks()).toEqual([5, 5, 5]);
+    connection.silence(t.clock);
+    // Linux's defaults: 2 h of silence, then 9 probes 75 s apart.
+    await t.advance(7200_000 + 9 * 75_000 - 1);
+    expect(t.state).toBe(RuvoConnectionState.connected);
+    await t.advance(1);
+    expect(t.state).toBe(RuvoConnectionState.searching);
+    await t.advance(500);
+    await t.connect();
+    expect(t.state).toBe(RuvoConnectionState.connected);
+    t.client.dispose();
   });
 });

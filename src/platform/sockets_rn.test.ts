@@ -152,8 +152,9 @@ describe.each<NativePlatform>(['android', 'ios'])('rnSockets over the %s native 
   });
 
   describe('UDP', () => {
-    it('binds and receives datagrams with their sender', async () => {
+    it('binds with TTL 1 and receives datagrams with their sender', async () => {
       const socket = await rnSockets.bindUdp(bindOptions);
+      expect(native.udp.openSockets.map((s) => [s.port, s.ttl])).toEqual([[12342, 1]]);
       const events: UdpEvent[] = [];
       socket.subscribe(
         (event) => events.push(event),
@@ -163,6 +164,14 @@ describe.each<NativePlatform>(['android', 'ios'])('rnSockets over the %s native 
       await drainNative();
       expect(events).toEqual(['readable']);
       expect(socket.receive()).toEqual({ data: new Uint8Array([7]), address: device, port: 61515 });
+      socket.close();
+    });
+
+    it('knows the port the system chose for a bind to port 0', async () => {
+      const socket = await rnSockets.bindUdp({ ...bindOptions, port: 0 });
+      const bound = native.udp.openSockets[0]!.port;
+      expect(bound).not.toBe(0);
+      expect(socket.port).toBe(bound);
       socket.close();
     });
 
@@ -211,6 +220,37 @@ describe.each<NativePlatform>(['android', 'ios'])('rnSockets over the %s native 
   });
 });
 
+describe('rnSockets over the native modules of Android 9', () => {
+  it('keeps sockets whose TTL the phone leaves to the system, and says so once', async () => {
+    native = resetNativeSockets('android', new FakeClock(), 28);
+    const discovery = await rnSockets.bindUdp(bindOptions);
+    const input = await rnSockets.bindUdp({ ...bindOptions, port: 12343 });
+    const errors: string[] = [];
+    const events: UdpEvent[] = [];
+    for (const socket of [discovery, input]) {
+      socket.subscribe(
+        (event) => events.push(event),
+        (error) => errors.push(error.code),
+      );
+    }
+    await drainNative();
+    expect(native.udp.openSockets.map((s) => [s.port, s.ttl])).toEqual([
+      [12342, null],
+      [12343, null],
+    ]);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![0]).toMatch(/time-to-live.*below API 29/);
+    input.send(new Uint8Array([1]), device, 61515);
+    native.udp.deliver(native.udp.openSockets[0]!.id, device);
+    await drainNative();
+    expect(native.udp.take().map((d) => d.data[0])).toEqual([1]);
+    expect(events).toEqual(['readable']);
+    expect(errors).toEqual([]);
+    discovery.close();
+    input.close();
+  });
+});
+
 describe('the installed socket libraries', () => {
   const source = (file: string): string => readFileSync(join(__dirname, '../../node_modules', file), 'utf8');
 
@@ -221,8 +261,14 @@ describe('the installed socket libraries', () => {
     expect(tcpAndroid).toContain('private boolean closed = false;');
     expect(tcpAndroid).toContain('clientSocket.onReadFailed(ioe);');
     expect(tcpAndroid).toContain('OsConstants.IPPROTO_TCP, TCP_KEEPCNT, 10');
+    expect(tcpAndroid).toContain('Build.VERSION.SDK_INT < Build.VERSION_CODES.Q');
     expect(source('react-native-tcp-socket/ios/TcpSocketClient.m')).toContain('TCP_KEEPINTVL');
     expect(source('react-native-tcp-socket/src/Socket.js')).not.toContain('is ignored');
-    expect(source('react-native-udp/src/UdpSocket.js')).toContain('Sockets.setTTL(');
+    const udpAndroid = 'react-native-udp/android/src/main/java/com/tradle/react/';
+    expect(source(`${udpAndroid}UdpSockets.java`)).toContain('result.putInt("port", bound);');
+    expect(source(`${udpAndroid}UdpSocketClient.java`)).toContain(
+      'IP_TTL is left to the system below API 29',
+    );
+    expect(source('react-native-udp/src/UdpSocket.js')).toContain('if (callback) return callback(err)');
   });
 });

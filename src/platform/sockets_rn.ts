@@ -33,6 +33,19 @@ function nativeError(error: unknown): SocketError {
   return new SocketError(typeof code === 'string' ? code : (errno ?? 'EIO'), message);
 }
 
+// A TTL the phone cannot set is said once per run, not once per bind.
+let ttlFailureLogged = false;
+
+/**
+ * The outcome of setTTL. Android below 10 keeps the system's TTL (the patched module cannot reach the
+ * descriptor safely there), which changes nothing on the one subnet the device must share: the socket stays.
+ */
+function ttlSet(error?: Error): void {
+  if (error === undefined || ttlFailureLogged) return;
+  ttlFailureLogged = true;
+  console.warn(`The system's time-to-live stays for the link's datagrams: ${error.message}`);
+}
+
 /** Whole seconds, rounded up: iOS counts the native connect time-out in seconds and cuts the rest off. */
 function wholeSeconds(ms: number): number {
   return Math.ceil(ms / 1000) * 1000;
@@ -115,7 +128,7 @@ class RnTcpAdapter implements TcpSocket {
 export const rnSockets = {
   bindUdp(options: UdpBindOptions): Promise<UdpSocket> {
     // The library always reuses the address; port reuse is the one bind option it takes, and the
-    // patched setTTL applies the time-to-live after the bind (a failure arrives as 'error').
+    // patched setTTL applies the time-to-live after the bind.
     return new Promise((resolve, reject) => {
       const socket = dgram.createSocket({ type: 'udp4', reusePort: options.reusePort });
       // A failed bind is reported both to the callback and as 'error'; an unheard 'error' would throw.
@@ -131,7 +144,7 @@ export const rnSockets = {
           }
           socket.off('error', onError);
           const adapter = new RnUdpAdapter(socket);
-          socket.setTTL(options.ttl);
+          socket.setTTL(options.ttl, ttlSet);
           resolve(adapter);
         });
       } catch (error) {

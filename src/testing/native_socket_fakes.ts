@@ -11,14 +11,26 @@ import { FakeClock, settle } from './fake_clock';
 /** Which phone's native code the fakes play. */
 export type NativePlatform = 'android' | 'ios';
 
+/**
+ * The Android API level the fakes play on 'android'. Below 29 (Android 10) the patched modules leave the
+ * keep-alive timing and the TTL to the system: ParcelFileDescriptor.fromSocket gives no duplicate there.
+ */
+export const currentAndroidApi = 30;
+
 type Body = Record<string, unknown>;
 type Callback = (...args: unknown[]) => void;
 
 /** Keep-alive as both patched modules set it: the idle time asked for, then 10 probes 1 s apart. */
 const probeInterval = 1000;
 const probeCount = 10;
-/** The system default idle time on both phones. */
-const systemKeepAliveIdle = 2 * 60 * 60 * 1000;
+/**
+ * The system's keep-alive timing: Linux's tcp_keepalive_time, _intvl and _probes defaults on Android, and
+ * XNU's TCPTV_KEEP_IDLE, TCPTV_KEEPINTVL and TCPTV_KEEPCNT on iOS.
+ */
+const systemKeepAlive = {
+  android: { idle: 7200_000, interval: 75_000, count: 9 },
+  ios: { idle: 7200_000, interval: 75_000, count: 8 },
+};
 
 /** One connection the JavaScript layer asked the native TCP module for; the test plays its far end. */
 export class NativeTcpConnection {
@@ -108,16 +120,18 @@ export class NativeTcpConnection {
    * kernel's keep-alive probes go unanswered, after the idle time set through setKeepAlive.
    */
   silence(clock: FakeClock): void {
-    if (this.state !== 'open' || this._silenceTimer !== null) return;
-    const idle =
-      this.keepAlive?.enable === true
-        ? this.keepAlive.initialDelay > 0
-          ? Math.max(1000, Math.trunc(this.keepAlive.initialDelay / 1000) * 1000)
-          : systemKeepAliveIdle
-        : Number.POSITIVE_INFINITY;
-    if (!Number.isFinite(idle)) return;
+    if (this.state !== 'open' || this._silenceTimer !== null || this.keepAlive?.enable !== true) return;
+    // TcpSocketClient.setKeepAlive keeps the system's timing below API 29.
+    const timed = this.keepAlive.initialDelay > 0 && (!this._android || this._native.androidApi >= 29);
+    const { idle, interval, count } = timed
+      ? {
+          idle: Math.max(1000, Math.trunc(this.keepAlive.initialDelay / 1000) * 1000),
+          interval: probeInterval,
+          count: probeCount,
+        }
+      : systemKeepAlive[this._native.platform];
     // The same read failure as a reset, with ETIMEDOUT (TcpReceiverTask.run; GCDAsyncSocket doReadData).
-    this._silenceTimer = clock.oneShot(idle + probeInterval * probeCount, () =>
+    this._silenceTimer = clock.oneShot(idle + interval * count, () =>
       this._native.lose(
         this,
         this._android ? 'recvfrom failed: ETIMEDOUT (Connection timed out)' : 'Operation timed out',
@@ -170,6 +184,7 @@ export class NativeTcpConnection {
 /** The native TCP module (NativeModules.TcpSockets) as Android's or iOS's code drives it. */
 export class FakeNativeTcp {
   platform: NativePlatform = 'android';
+  androidApi = currentAndroidApi;
   clock: FakeClock = new FakeClock();
   /** Every connection asked for, in order. */
   readonly connections: NativeTcpConnection[] = [];
@@ -264,6 +279,7 @@ interface NativeUdpSocket {
 /** The native UDP module (NativeModules.UdpSockets) as Android's or iOS's code drives it. */
 export class FakeNativeUdp {
   platform: NativePlatform = 'android';
+  androidApi = currentAndroidApi;
   /** Local ports some other socket holds: binds to them fail. */
   readonly busyPorts = new Set<number>();
   /** Every datagram sent, in order. */
@@ -352,10 +368,9 @@ export class FakeNativeUdp {
       }
       socket.state = 'bound';
       socket.port = port === 0 ? this._nextEphemeral++ : port;
-      // Android answers the address and port it was asked for (0 stays 0: UdpSockets.bind);
-      // iOS answers the bound ones (UdpSocketClient address).
-      const reported = this.platform === 'android' ? port : socket.port;
-      this._answer(callback, null, { address, port: reported });
+      // Both answer the port bound: the patched UdpSockets.bind (UdpSocketClient.bind returns it), and iOS
+      // through UdpSocketClient address.
+      this._answer(callback, null, { address, port: socket.port });
     },
     setBroadcast: (id: number, flag: boolean, callback: Callback): void => {
       this.calls.push(`setBroadcast ${id} ${flag}`);
@@ -381,6 +396,11 @@ export class FakeNativeUdp {
       this.calls.push(`setTTL ${id} ${ttl}`);
       const socket = this._client(id, callback);
       if (socket === null) return;
+      if (this.platform === 'android' && this.androidApi < 29) {
+        // The patched UdpSocketClient.setTTL: no ParcelFileDescriptor below API 29.
+        this._answer(callback, this._error('setTTL', 'IP_TTL is left to the system below API 29'));
+        return;
+      }
       socket.ttl = ttl;
       this._answer(callback);
     },
@@ -451,14 +471,20 @@ export function installNativeSocketFakes(): NativeSocketFakes {
   return fakes;
 }
 
-/** Fresh fakes for one test, playing `platform` on `clock`. */
-export function resetNativeSockets(platform: NativePlatform, clock: FakeClock): NativeSocketFakes {
+/** Fresh fakes for one test, playing `platform` (at `androidApi` on Android) on `clock`. */
+export function resetNativeSockets(
+  platform: NativePlatform,
+  clock: FakeClock,
+  androidApi = currentAndroidApi,
+): NativeSocketFakes {
   const fakes = installNativeSocketFakes();
   fakes.tcp = new FakeNativeTcp();
   fakes.tcp.platform = platform;
   fakes.tcp.clock = clock;
+  fakes.tcp.androidApi = androidApi;
   fakes.udp = new FakeNativeUdp();
   fakes.udp.platform = platform;
+  fakes.udp.androidApi = androidApi;
   return fakes;
 }
 

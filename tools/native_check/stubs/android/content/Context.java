@@ -2,6 +2,7 @@ package android.content;
 
 public abstract class Context {
     public static final String WIFI_SERVICE = "wifi";
+    public static final String CONNECTIVITY_SERVICE = "connectivity";
 
     public abstract Context getApplicationContext();
 

@@ -4,7 +4,7 @@ public final class ErrnoException extends Exception {
     public final int errno;
 
     public ErrnoException(String functionName, int errno) {
-        super(functionName);
+        super(functionName + " failed: errno " + errno);
         this.errno = errno;
     }
 }

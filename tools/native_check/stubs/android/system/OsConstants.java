@@ -3,11 +3,13 @@ package android.system;
 public final class OsConstants {
     private OsConstants() {}
 
-    // Not compile-time constants on Android either: read at run time.
-    public static final int IPPROTO_IP = placeholder();
-    public static final int IPPROTO_TCP = placeholder();
+    // Linux's values; not compile-time constants on Android either (filled in at run time).
+    public static final int IPPROTO_IP = linux(0);
+    public static final int IPPROTO_TCP = linux(6);
+    public static final int EBADF = linux(9);
+    public static final int EINVAL = linux(22);
 
-    private static int placeholder() {
-        return 0;
+    private static int linux(int value) {
+        return value;
     }
 }

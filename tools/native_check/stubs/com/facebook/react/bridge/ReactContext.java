@@ -3,9 +3,7 @@ package com.facebook.react.bridge;
 import android.content.Context;
 
 public abstract class ReactContext extends Context {
-    public <T extends JavaScriptModule> T getJSModule(Class<T> jsInterface) {
-        throw new UnsupportedOperationException("stub");
-    }
+    public abstract <T extends JavaScriptModule> T getJSModule(Class<T> jsInterface);
 
-    public void handleException(Exception e) {}
+    public abstract void handleException(Exception e);
 }

@@ -1,13 +1,19 @@
 package com.facebook.react.bridge;
 
 public abstract class ReactContextBaseJavaModule {
-    public ReactContextBaseJavaModule(ReactApplicationContext reactContext) {}
+    private final ReactApplicationContext reactContext;
+
+    public ReactContextBaseJavaModule(ReactApplicationContext reactContext) {
+        this.reactContext = reactContext;
+    }
 
     public abstract String getName();
+
+    public void initialize() {}
 
     public void onCatalystInstanceDestroy() {}
 
     protected final ReactApplicationContext getReactApplicationContext() {
-        throw new UnsupportedOperationException("stub");
+        return reactContext;
     }
 }
