@@ -177,9 +177,11 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const kib = (bytes: number): string => `${Math.round(bytes / 1024)} KiB`;
+  // With its "./": npm reads a bare "dist/x.tgz" as a GitHub repository.
+  const path = `./${relative(process.cwd(), packed.tarball)}`;
   process.stdout.write(
-    `${relative(process.cwd(), packed.tarball)}: ${kib(packed.size)}, ${kib(packed.unpackedSize)} unpacked, ${packed.files.length} files\n` +
-      `Install it with: npm install -g ${relative(process.cwd(), packed.tarball)}\n`,
+    `${path}: ${kib(packed.size)}, ${kib(packed.unpackedSize)} unpacked, ${packed.files.length} files\n` +
+      `Install it with: npm install -g ${path}\n`,
   );
 }
 
