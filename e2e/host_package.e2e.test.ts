@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { buildHostPackage, packHostPackage } from '../scripts/build_host_package';
+import { buildHostPackage, hostEntries, packHostPackage } from '../scripts/build_host_package';
 import { DeviceSimulator } from '../tools/device_sim/device_simulator';
 import { centerOf, launchArgs, testBrowser, touch } from './harness';
 
@@ -30,6 +30,7 @@ describe('the installed host package', () => {
   let work: string;
   let prefix: string;
   let bin: string;
+  let tarball: string;
   let env: NodeJS.ProcessEnv;
   let device: DeviceSimulator;
   let browser: Browser;
@@ -38,6 +39,7 @@ describe('the installed host package', () => {
     work = mkdtempSync(join(tmpdir(), 'ruvo-host-package-test-'));
     await buildHostPackage(join(work, 'package'));
     const packed = packHostPackage(join(work, 'package'), work);
+    tarball = packed.tarball;
     prefix = join(work, 'prefix');
     // The cache as `npm install` left it, and no registry: the package must need nothing from either.
     const install = spawnSync(
@@ -126,10 +128,21 @@ describe('the installed host package', () => {
       'package.json',
       'web',
     ]);
-    expect(readdirSync(join(root, 'lib'))).toEqual(['ruvo-pad.js']);
+    expect(readdirSync(join(root, 'lib')).sort()).toEqual(
+      Object.keys(hostEntries)
+        .map((name) => `${name}.js`)
+        .sort(),
+    );
     expect(statSync(join(root, 'web', 'index.html')).isFile()).toBe(true);
     const version = spawnSync(bin, ['--version'], { cwd: work, env, encoding: 'utf8' });
     expect(version.stdout).toBe(`${manifest.version}\n`);
+    // npx takes a tarball by a file: address (a bare path it would run as a command).
+    const npx = spawnSync('npx', ['--yes', '--offline', `file:${tarball}`, '--version'], {
+      cwd: work,
+      env: { ...env, npm_config_cache: join(work, 'npx-cache') },
+      encoding: 'utf8',
+    });
+    expect(npx.stdout).toBe(`${manifest.version}\n`);
     const help = spawnSync(bin, ['--help'], { cwd: work, env, encoding: 'utf8' });
     expect(help.stdout).toContain('Usage: ruvo-pad [options]');
     expect(help.stdout).toContain('ruvo-pad service install');
