@@ -26,6 +26,9 @@ interface Machine {
   systemToken: string;
 }
 
+// Outside every test's folder, so that the refusal is known to leave it unwritten.
+const oddTokenFile = join(tmpdir(), `ruvo pad ${process.pid}`, 'token');
+
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'ruvo-service-'));
@@ -192,13 +195,20 @@ describe('ruvo-pad service install', () => {
       ['start'],
       /^error: ruvo-pad service takes install, uninstall or status, not "start"/,
     ],
+    [
+      'a token file that a system unit cannot name',
+      { uid: 0 },
+      ['install', '--token-file', oddTokenFile],
+      /cannot be named in a unit file/,
+    ],
   ])('refuses %s in one line and changes nothing', async (_name, options, args, message) => {
     const m = machine(options);
     expect(await runServiceCommand(args, m.system)).not.toBe(0);
     expect(m.errors).toHaveLength(1);
     expect(m.errors[0]).toMatch(message);
     expect(m.calls).toEqual([]);
-    expect([m.userUnit, m.userToken, m.systemUnit, m.systemToken].filter((p) => existsSync(p))).toEqual([]);
+    const written = [m.userUnit, m.userToken, m.systemUnit, m.systemToken, oddTokenFile];
+    expect(written.filter((p) => existsSync(p))).toEqual([]);
   });
 
   it("refuses a system unit whose user could not read the host's files", async () => {
@@ -219,6 +229,7 @@ describe('ruvo-pad service install', () => {
     expect(m.errors[0]).toMatch(
       /^error: systemctl --user enable ruvo-pad.service failed \(exit code 1\); .*login session/,
     );
+    expect(m.out).toContain('To undo what was written: ruvo-pad service uninstall');
   });
 });
 

@@ -198,7 +198,6 @@ async function install(args: string[], system: ServiceSystem, layout: Layout): P
     }
   }
   const tokenFile = options.tokenFile === undefined ? layout.defaultTokenFile : resolve(options.tokenFile);
-  const kept = keepToken(tokenFile, options.token);
   const hostOptions = passedOnOptions(args);
   let unit: string;
   try {
@@ -212,6 +211,7 @@ async function install(args: string[], system: ServiceSystem, layout: Layout): P
   } catch (error) {
     throw new ServiceRefusal((error as Error).message);
   }
+  const kept = keepToken(tokenFile, options.token);
   writeUnit(layout.unitFile, `${tokenFileComment}${JSON.stringify(tokenFile)}\n${unit}`);
 
   system.print(
@@ -220,9 +220,14 @@ async function install(args: string[], system: ServiceSystem, layout: Layout): P
       : `Kept the access token in ${tokenFile}: phones keep their address.`,
   );
   system.print(`Wrote ${layout.unitFile}: ruvo-pad ${hostOptions.map(shellWord).join(' ')}`.trimEnd());
-  await systemctl(system, layout, ['daemon-reload']);
-  await systemctl(system, layout, ['enable', unitName]);
-  await systemctl(system, layout, ['restart', unitName]);
+  try {
+    await systemctl(system, layout, ['daemon-reload']);
+    await systemctl(system, layout, ['enable', unitName]);
+    await systemctl(system, layout, ['restart', unitName]);
+  } catch (error) {
+    system.print('To undo what was written: ruvo-pad service uninstall');
+    throw error;
+  }
   const manager = ['systemctl', ...layout.manager].join(' ');
   system.print(`Ran ${manager} daemon-reload, enable ${unitName} and restart ${unitName}.`);
   if (layout.scope === 'system') {
