@@ -25,5 +25,4 @@ COPY --from=build /out/package /opt/ruvo-pad
 COPY --from=build --chown=node:node /out/data /data
 VOLUME /data
 USER node
-ENV NODE_ENV=production
 ENTRYPOINT ["node", "/opt/ruvo-pad/lib/ruvo-pad.js", "--token-file", "/data/token"]

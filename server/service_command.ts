@@ -31,10 +31,9 @@ export interface ServiceSystem {
 
 /** The real machine: the running Node and host script, systemd's own paths. */
 export function thisSystem(script: string): ServiceSystem {
-  const user = userInfo();
   return {
-    uid: user.uid,
-    userName: user.username,
+    uid: process.getuid?.() ?? -1,
+    userName: userName(),
     env: process.env,
     node: process.execPath,
     script,
@@ -62,6 +61,15 @@ export function thisSystem(script: string): ServiceSystem {
     print: (line) => process.stdout.write(`${line}\n`),
     printError: (line) => process.stderr.write(`${line}\n`),
   };
+}
+
+function userName(): string {
+  try {
+    return userInfo().username;
+  } catch {
+    // A user id without an entry in the password database, as in some containers.
+    return process.env.USER ?? String(process.getuid?.() ?? '');
+  }
 }
 
 /** The first systemd with `LoadCredential=`, by which the system unit hands the token to the host. */
