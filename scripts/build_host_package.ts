@@ -15,7 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { builtinModules } from 'node:module';
+import { builtinModules, createRequire } from 'node:module';
 import { basename, join, relative } from 'node:path';
 import { build, type Metafile, type Plugin } from 'esbuild';
 
@@ -32,27 +32,36 @@ export const hostEntries: Readonly<Record<string, string>> = {
 /** The folder with the package's own files: its manifest and the README its users see. */
 const templateDir = join(projectRoot, 'packages', 'host');
 
+const builtins = new Set(builtinModules);
+
+function isBuiltin(path: string): boolean {
+  return path.startsWith('node:') || builtins.has(path.split('/')[0]);
+}
+
 // ws loads these compiled add-ons when they are installed and falls back to its own JavaScript when
 // loading throws; the package carries no compiled code, so they throw always.
-const absentAddons: Plugin = {
-  name: 'absent-addons',
+const absentAddons = /^(bufferutil|utf-8-validate)$/;
+
+/**
+ * Every package is taken from the file Node itself loads when the host runs from the repository
+ * (where tsx turns each import into a `require`): the same code the tests run, with the changes
+ * `patches/` makes to it. esbuild alone would follow the `import` condition of a package's exports
+ * and take another build of it, such as werift's `lib/index.mjs`.
+ */
+const asNodeLoadsIt: Plugin = {
+  name: 'as-node-loads-it',
   setup(builder) {
-    builder.onResolve({ filter: /^(bufferutil|utf-8-validate)$/ }, (args) => ({
-      path: args.path,
-      namespace: 'absent-addon',
-    }));
+    builder.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.kind === 'entry-point' || isBuiltin(args.path)) return undefined;
+      if (absentAddons.test(args.path)) return { path: args.path, namespace: 'absent-addon' };
+      return { path: createRequire(join(args.resolveDir, 'importer.js')).resolve(args.path) };
+    });
     builder.onLoad({ filter: /.*/, namespace: 'absent-addon' }, (args) => ({
       contents: `throw new Error(${JSON.stringify(`${args.path} is not part of this package`)});`,
       loader: 'js',
     }));
   },
 };
-
-const builtins = new Set(builtinModules);
-
-function isBuiltin(path: string): boolean {
-  return path.startsWith('node:') || builtins.has(path.split('/')[0]);
-}
 
 /** The folder of the npm package a bundled input file belongs to, or null for the project's own files. */
 function packageDirOf(input: string): string | null {
@@ -104,7 +113,7 @@ export async function bundleHost(
     format: 'cjs',
     banner: { js: '#!/usr/bin/env node' },
     define: { RUVO_HOST_PACKAGE: 'true' },
-    plugins: [absentAddons],
+    plugins: [asNodeLoadsIt],
     // The licences go into one notices file instead.
     legalComments: 'none',
     metafile: true,
