@@ -1,14 +1,16 @@
 /** @jest-environment node */
-import { parseCliOptions, UsageError } from './cli_options';
+import { parseCliOptions, passedOnOptions, usage, UsageError } from './cli_options';
 
 describe('parseCliOptions', () => {
   it('has the documented defaults', () => {
     expect(parseCliOptions([], {})).toEqual({
       help: false,
+      version: false,
       port: 8080,
       host: '0.0.0.0',
       broadcast: '255.255.255.255',
       token: undefined,
+      tokenFile: undefined,
       devicePort: 61515,
       deviceTcpPort: 61516,
       discoveryPort: 12342,
@@ -92,5 +94,50 @@ describe('parseCliOptions', () => {
     ['no trace of npm', ['8081'], {}, 'npm start -- --port 8081'],
   ])('points to "--" for a stray argument when %s', (_name, args, env, example) => {
     expect(() => parseCliOptions(args, env)).toThrow(`put them after it: ${example}`);
+  });
+
+  it('reads --version and the token file', () => {
+    expect(parseCliOptions(['--version'], {}).version).toBe(true);
+    expect(parseCliOptions(['--token-file', '/var/lib/ruvo/token'], {}).tokenFile).toBe(
+      '/var/lib/ruvo/token',
+    );
+  });
+
+  it('tells the installed command of a stray argument without sending anyone to npm', () => {
+    expect(() => parseCliOptions(['8081'], { npm_config_port: 'true' }, true)).toThrow(
+      new UsageError("Unexpected argument '8081'"),
+    );
+  });
+});
+
+describe('passedOnOptions', () => {
+  it('keeps the options given, in their order and word for word, without the token and terminal ones', () => {
+    const args = ['--port=8081', '--token', 'secret-token', '--host', '0.0.0.0', '--no-build'];
+    args.push('--token-file', '/tmp/t', '--channel-ports', '50000-50031', '--version');
+    expect(passedOnOptions(args)).toEqual([
+      '--port',
+      '8081',
+      '--host',
+      '0.0.0.0',
+      '--channel-ports',
+      '50000-50031',
+    ]);
+  });
+});
+
+describe('usage', () => {
+  it.each([
+    [false, 'Usage: npm start -- [options]', ['--no-build'], ['ruvo-pad service']],
+    [
+      true,
+      'Usage: ruvo-pad [options]',
+      ['ruvo-pad service install', '--token-file'],
+      ['--no-build', 'npm start'],
+    ],
+  ])('for the package (%s) names its own command and options only', (packaged, first, has, lacks) => {
+    const text = usage(packaged);
+    expect(text.split('\n')[0]).toBe(first);
+    for (const part of has) expect(text).toContain(part);
+    for (const part of lacks) expect(text).not.toContain(part);
   });
 });

@@ -1,10 +1,15 @@
-// `npm start`: builds the web app when stale, serves it to phone browsers and bridges them to the device.
+// `npm start` and the package's `ruvo-pad`: serves the web app to phone browsers and bridges them to
+// the device; in a clone it first builds the web app when stale, the package ships it built.
 import { networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
 import QRCode from 'qrcode';
 
 import { parseCliOptions, usage, UsageError, type CliOptions } from './cli_options';
+import { hostEntryFile, hostVersion, isPackaged, webRoot } from './host_package';
 import { exitOnUncaughtError } from './last_resort';
+import { runServiceCommand, thisSystem } from './service_command';
 import { StatusLines } from './status_lines';
+import { keepToken, TokenFileError } from './token_file';
 import { ensureWebBuild, isWebBuildStale, WebBuildError } from './web_build';
 import { startWebHost, type WebHost } from './web_host';
 
@@ -88,19 +93,49 @@ async function build(options: CliOptions): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+async function service(args: string[]): Promise<void> {
+  if (!isPackaged) {
+    fail(
+      'the service runs the installed package: npm run build:host, then npm install -g the tarball it names',
+      2,
+    );
+  }
+  process.exitCode = await runServiceCommand(args, thisSystem(hostEntryFile('ruvo-pad')));
+}
+
+function accessToken(options: CliOptions): string | undefined {
+  if (options.tokenFile === undefined) return options.token;
+  const path = resolve(options.tokenFile);
+  try {
+    const kept = keepToken(path, options.token);
+    if (kept.written) process.stdout.write(`The access token is kept in ${path}.\n`);
+    return kept.token;
+  } catch (error) {
+    if (error instanceof TokenFileError) fail(error.message);
+    throw error;
+  }
+}
+
+async function main(args: string[]): Promise<void> {
+  if (args[0] === 'service') return service(args.slice(1));
   let options: CliOptions;
   try {
-    options = parseCliOptions(process.argv.slice(2));
+    options = parseCliOptions(args, process.env, isPackaged);
   } catch (error) {
     if (error instanceof UsageError) fail(`${error.message} (see --help)`, 2);
     throw error;
   }
-  if (options.help) {
-    process.stdout.write(`${usage}\n`);
+  if (options.version) {
+    process.stdout.write(`${hostVersion}\n`);
     return;
   }
-  await build(options);
+  if (options.help) {
+    process.stdout.write(`${usage(isPackaged)}\n`);
+    return;
+  }
+  // The package ships the web app built, and none of the tools that build it.
+  if (!isPackaged) await build(options);
+  const token = accessToken(options);
 
   const lines = new StatusLines();
   let host: WebHost;
@@ -108,7 +143,8 @@ async function main(): Promise<void> {
     host = await startWebHost({
       port: options.port,
       host: options.host,
-      token: options.token,
+      token,
+      webRoot,
       link: {
         broadcastAddress: options.broadcast,
         devicePort: options.devicePort,
@@ -158,7 +194,7 @@ async function main(): Promise<void> {
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) =>
+  main(process.argv.slice(2)).catch((error: unknown) =>
     fail((error instanceof Error ? error.message : String(error)).split('\n')[0]),
   );
 }
