@@ -200,14 +200,16 @@ function verifiedBySystemd(
   }
 }
 
-const hasAnalyze = spawnSync('systemd-analyze', ['--version']).status === 0;
-if (systemdBinary === undefined || !hasAnalyze) {
-  // Said once, plainly, so that a skipped run is not mistaken for a passed one.
-  process.stderr.write('unit tests against systemd skipped: systemd is not installed here\n');
-}
-const describeWithSystemd = systemdBinary !== undefined && hasAnalyze ? describe : describe.skip;
+describe('the service unit read by systemd itself', () => {
+  // systemd's own parser is the judge of the quoting; the host's service commands are for Linux
+  // with systemd, and Debian ships both programs in its base system, so their absence is a failure.
+  beforeAll(() => {
+    expect({
+      systemd: systemdBinary !== undefined,
+      analyze: spawnSync('systemd-analyze', ['--version']).status === 0,
+    }).toEqual({ systemd: true, analyze: true });
+  });
 
-describeWithSystemd('the service unit read by systemd itself', () => {
   it.each(['user', 'system'] as const)(
     'gives the host every option of a %s unit word for word, whatever the option holds',
     (scope) => {
