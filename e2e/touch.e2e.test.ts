@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { centerOf, startStack, touch, type Stack } from './harness';
+import { centerOf, fadedIn, startStack, touch, type Stack } from './harness';
 
 const LEFT = 0x04;
 const A = 0x40;
@@ -13,10 +13,7 @@ async function openConnected(stack: Stack, width = 844, height = 390): Promise<P
   await page.goto(stack.url);
   await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
   await stack.device.waitFor(() => stack.device.openConnections === 1, 5000);
-  await page.waitForFunction(() => {
-    const fade = document.querySelector('[data-testid="startup-fade"]');
-    return fade !== null && getComputedStyle(fade).opacity === '1';
-  });
+  await fadedIn(page);
   return page;
 }
 
