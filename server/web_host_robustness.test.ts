@@ -415,7 +415,8 @@ describe('shutting down', () => {
     const started = Date.now();
     await h.close();
     expect(Date.now() - started).toBeLessThan(1000);
-    await Promise.all([page, refused, idle, slow].map((raw) => raw.closedWithin(200)));
+    // Cut by the host by now: each client learns it at once (well before the refused one's linger).
+    await Promise.all([page, refused, idle, slow].map((raw) => raw.closedWithin(refusedSocketLinger / 2)));
     expect(closeCodeOf(parseResponse(page.data)!.body)).toBe(1001);
     expect(clients[0].calls).toEqual(['keys 4', 'keys 0', 'dispose']);
   });
