@@ -24,8 +24,10 @@ function run(args: string[]): void {
   }
 }
 
+// Both families: a WebRTC stack may pair IPv6 link-local addresses on the veth.
 const families = ['-4', '-6'] as const;
-// Policy rules run before the local table only when it is looked up after them.
+// The local table's rule comes first (preference 0) and would deliver what arrives before any
+// block is asked: it moves behind the blocks.
 const localTablePref = 100;
 const blockPref = { udp: 10, tcp: 11 } as const;
 
