@@ -110,9 +110,9 @@ describe('the key data channel from a real browser in its own network', () => {
     return { page, channel: mine[0][1].channel };
   }
 
-  async function maskArrives(mask: number, what: string): Promise<void> {
-    const mark = stack.inputs[0].length;
-    await stack.waitFor(() => stack.inputs[0].slice(mark).some((input) => input.mask === mask), 5000, what);
+  /** Resolves once `mask` has arrived at the device after input `from` (by default: from now on). */
+  async function maskArrives(mask: number, what: string, from = stack.inputs[0].length): Promise<void> {
+    await stack.waitFor(() => stack.inputs[0].slice(from).some((input) => input.mask === mask), 5000, what);
   }
 
   async function tap(
@@ -121,10 +121,12 @@ describe('the key data channel from a real browser in its own network', () => {
     mask: number,
     over: string,
   ): Promise<void> {
+    const pressed = stack.inputs[0].length;
     await touch(page, 'touchStart', [{ ...center, id: 1 }]);
-    await maskArrives(mask, `the press over ${over}`);
+    await maskArrives(mask, `the press over ${over}`, pressed);
+    const released = stack.inputs[0].length;
     await touch(page, 'touchEnd', []);
-    await maskArrives(0, `the release over ${over}`);
+    await maskArrives(0, `the release over ${over}`, released);
   }
 
   function channelOpens(channel: ('open' | 'closed')[]): Promise<void> {
@@ -242,8 +244,9 @@ describe('the key data channel from a real browser in its own network', () => {
     const { page, channel } = await openPad();
     await channelOpens(channel);
     const down = await centerOf(page, 'pad-down');
+    const from = stack.inputs[0].length;
     await touch(page, 'touchStart', [{ ...down, id: 1 }]);
-    await maskArrives(0x02, 'DOWN pressed');
+    await maskArrives(0x02, 'DOWN pressed', from);
     const released = maskArrives(0, 'the release after the page closed');
     await page.context().close();
     await released;
