@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 import { ensureWebBuild } from '../server/web_build';
 import { centerOf, touch } from '../e2e/harness';
 import { startNamespacedStack, type NamespacedStack } from '../e2e/namespaced_stack';
-import { namespaceProblem } from '../e2e/net_namespaces';
 import { percentile, sleep } from './bench_support';
+import { addLinkFaults, nftablesHint, nftablesProblem, type LinkFaults } from './link_faults';
 
 const lossLevels = [0, 2, 5];
 // Wi-Fi loses packets in bursts: outages of this length, at random, for about 5 % of the time.
@@ -78,7 +78,7 @@ async function openPath(stack: NamespacedStack, name: string, host: number, webR
 }
 
 /** Starts random outages of `outageMs`, covering about `outageShare` of the time; returns the stop. */
-function startOutages(stack: NamespacedStack): () => void {
+function startOutages(faults: LinkFaults): () => void {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const meanGapMs = outageMs / outageShare - outageMs;
@@ -86,9 +86,9 @@ function startOutages(stack: NamespacedStack): () => void {
     timer = setTimeout(
       () => {
         if (stopped) return;
-        stack.net.outage(true);
+        faults.outage(true);
         timer = setTimeout(() => {
-          stack.net.outage(false);
+          faults.outage(false);
           if (!stopped) next();
         }, outageMs);
       },
@@ -99,7 +99,7 @@ function startOutages(stack: NamespacedStack): () => void {
   return () => {
     stopped = true;
     clearTimeout(timer);
-    stack.net.outage(false);
+    faults.outage(false);
   };
 }
 
@@ -110,13 +110,20 @@ function row(loss: number | string, path: Path): string {
 }
 
 async function main(): Promise<void> {
-  const problem = namespaceProblem();
+  const problem = nftablesProblem();
   if (problem !== null) {
-    console.log(`skipped: ${problem} (needs root, ip and nft)`);
+    console.log(`skipped: random loss and outages need root and nftables (${nftablesHint}): ${problem}`);
     return;
   }
   await ensureWebBuild();
   const stack = await startNamespacedStack({ hosts: 2 });
+  let faults: LinkFaults;
+  try {
+    faults = addLinkFaults(stack.net);
+  } catch (error) {
+    await stack.close();
+    throw error;
+  }
   const watchdog = setTimeout(() => {
     console.error(`stopped: the run took longer than ${runLimitMs / 1000} s`);
     void stack.close().finally(() => process.exit(1));
@@ -130,7 +137,7 @@ async function main(): Promise<void> {
     console.log(`loss  path                     n     p50     p99     max  lost`);
     const results = new Map<number, Path[]>();
     for (const loss of lossLevels) {
-      stack.net.setLoss(loss);
+      faults.setLoss(loss);
       const paths = [wsOnly, withChannel].map((p): Path => ({ ...p, times: [], lost: 0 }));
       for (let i = 0; i < samplesPerPath; i++) {
         for (const path of paths) {
@@ -146,8 +153,8 @@ async function main(): Promise<void> {
       for (const path of paths) console.log(row(loss, path));
       results.set(loss, paths);
     }
-    stack.net.setLoss(0);
-    const stopOutages = startOutages(stack);
+    faults.setLoss(0);
+    const stopOutages = startOutages(faults);
     const bursty = [wsOnly, withChannel].map((p): Path => ({ ...p, times: [], lost: 0 }));
     try {
       for (let i = 0; i < samplesPerPath; i++) {
@@ -176,6 +183,7 @@ async function main(): Promise<void> {
     );
   } finally {
     clearTimeout(watchdog);
+    faults.dispose();
     await stack.close();
   }
 }

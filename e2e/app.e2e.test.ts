@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { landscapeMetrics, portraitMetrics } from '../src/ui/board_layout';
-import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
+import { artifactsDir, centerOf, fadedIn, settled, startStack, touch, type Stack } from './harness';
 
 /** The board's space in a viewport: less the screen insets (20/14/20/18), the 44 header and its 10 gap. */
 function boardSpace(width: number, height: number): { width: number; height: number } {
@@ -122,15 +122,28 @@ describe('the controller in the browser', () => {
     const page = await openConnected(stack);
     const up = await centerOf(page, 'pad-up');
     const right = await centerOf(page, 'pad-right');
+    const a = await centerOf(page, 'pad-a');
     await touch(page, 'touchStart', [{ ...up, id: 1 }]);
     await maskArrives(stack, 0x01);
+    const from = stack.device.inputs.length;
     await touch(page, 'touchMove', [{ x: (up.x + right.x) / 2, y: (up.y + right.y) / 2, id: 1 }]);
     await touch(page, 'touchMove', [{ ...right, id: 1 }]);
-    await page.waitForTimeout(150);
-    expect(stack.device.keyMask).toBe(0x01);
+    // A second finger on A after the slide: what the slide did reaches the device before it.
+    await touch(page, 'touchStart', [
+      { ...right, id: 1 },
+      { ...a, id: 2 },
+    ]);
+    await maskArrives(stack, 0x41);
+    await touch(page, 'touchEnd', [{ ...a, id: 2 }]);
+    await maskArrives(stack, 0x01);
     await touch(page, 'touchEnd', [{ ...right, id: 1 }]);
     await maskArrives(stack, 0);
-    expect(stack.device.inputs.some((p) => (p.keyMask & 0x08) !== 0)).toBe(false);
+    // By sequence, each held mask once (a heartbeat repeats the held one): UP stayed held throughout.
+    const changes = [...stack.device.inputs.slice(from)]
+      .sort((x, y) => x.sequence - y.sequence)
+      .map((p) => p.keyMask)
+      .filter((mask, i, all) => mask !== (i === 0 ? 0x01 : all[i - 1]));
+    expect(changes).toEqual([0x41, 0x01, 0]);
     await page.context().close();
   });
 
@@ -198,15 +211,15 @@ describe('the controller in the browser', () => {
     expect(font).toMatch(/^Roboto_500Medium, Roboto, "Arial Unicode MS", "Noto Sans CJK SC", "PingFang SC"/);
     expect(await page.title()).toBe('ZAVA手柄');
 
-    // Past the start-up fade (200 ms after the first frame, then 1600 ms).
-    await page.waitForTimeout(2000);
+    await fadedIn(page);
+    await settled(page);
     await page.screenshot({ path: join(artifactsDir, `app_${width}x${height}_${kind}.png`) });
     await page.context().close();
   });
 
   it('shows the pressed look of held keys', async () => {
     const page = await openConnected(stack);
-    await page.waitForTimeout(2000);
+    await fadedIn(page);
     const up = await centerOf(page, 'pad-up');
     const a = await centerOf(page, 'pad-a');
     await touch(page, 'touchStart', [
@@ -214,7 +227,7 @@ describe('the controller in the browser', () => {
       { ...a, id: 2 },
     ]);
     await maskArrives(stack, 0x41);
-    await page.waitForTimeout(200);
+    await settled(page);
     await page.screenshot({ path: join(artifactsDir, 'app_844x390_pressed.png') });
     await touch(page, 'touchEnd', []);
     await page.context().close();

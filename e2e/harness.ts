@@ -250,3 +250,20 @@ export async function centerOf(page: Page, testId: string): Promise<{ x: number;
   if (!box) throw new Error(`element "${testId}" is not visible`);
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
+
+/** Waits until the screen has faded in from black: the start-up fade, driven from script, is over. */
+export async function fadedIn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const fade = document.querySelector('[data-testid="startup-fade"]');
+      return fade !== null && getComputedStyle(fade).opacity === '1';
+    },
+    undefined,
+    { timeout: 15_000 },
+  );
+}
+
+/** Waits until no CSS transition or animation runs or holds in the page: presses, ripples and fades have settled. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
+}

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
 import { startHostProcess } from '../server/testing/host_process';
-import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
+import { artifactsDir, centerOf, fadedIn, settled, startStack, touch, type Stack } from './harness';
 
 describe('the game pad through the web host', () => {
   let stack: Stack;
@@ -25,8 +25,8 @@ describe('the game pad through the web host', () => {
     await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
     expect(stack.device.openConnections).toBe(1);
     expect(new URL(page.url()).searchParams.has('token')).toBe(false);
-    // Past the start-up fade.
-    await page.waitForTimeout(1500);
+    await fadedIn(page);
+    await settled(page);
     await page.screenshot({ path: join(artifactsDir, 'host_connected.png') });
 
     // A reload finds the token again in session storage.
@@ -49,10 +49,12 @@ describe('the game pad through the web host', () => {
     stack.device.clearInputs();
     await page.context().close();
     await stack.device.waitFor(() => stack.device.keyMask === 0 && stack.device.openConnections === 0, 5000);
-    // Three copies at once, then three more sends of three over 300 ms, before the link goes.
+    // Three copies at once, then three more sends of three over 300 ms, before the link goes (a
+    // heartbeat may fall between the page's own release and its socket's end).
     const released = stack.device.inputs.filter((p) => p.keyMask === 0);
-    expect(released).toHaveLength(12);
-    expect(new Set(released.map((p) => p.sequence)).size).toBe(4);
+    const sends = new Set(released.map((p) => p.sequence));
+    expect(sends.size).toBeGreaterThanOrEqual(4);
+    expect(released).toHaveLength(3 * sends.size);
   });
 
   it('notices a host that vanishes without closing the socket, and comes back with it', async () => {
@@ -86,7 +88,8 @@ describe('the game pad through the web host', () => {
     url.search = '';
     await page.goto(url.toString());
     await page.getByTestId('pad-a').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1500);
+    // The host has answered: it refused the socket.
+    await page.getByText('请在主机上重新扫描二维码').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('connected-dot').count()).toBe(0);
     expect(stack.device.openConnections).toBe(0);
     await page.context().close();

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { startWebHost, type WebHost } from '../server/web_host';
-import { artifactsDir, startStack, type Stack } from './harness';
+import { artifactsDir, fadedIn, settled, startStack, type Stack } from './harness';
 
 const tokenKey = 'ruvo_game_pad.token';
 
@@ -68,7 +68,8 @@ describe('the page says why the host does not serve it', () => {
     url.search = '';
     await page.goto(url.toString());
     await noticeSays(page, '请在主机上重新扫描二维码');
-    await page.waitForTimeout(1500);
+    await fadedIn(page);
+    await settled(page);
     await page.screenshot({ path: join(artifactsDir, 'host_problem_token.png') });
     await page.context().close();
   });

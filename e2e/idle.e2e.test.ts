@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 
-import { startStack, type Stack } from './harness';
+import { fadedIn, startStack, type Stack } from './harness';
 
 interface Frame {
   delayMs: number;
@@ -85,8 +85,17 @@ describe('the page at rest', () => {
     await page.goto(stack.url);
     const spinner = page.getByTestId('connecting-spinner');
     await spinner.waitFor({ timeout: 15_000 });
-    // The start-up fade is driven from script; wait until it is over.
-    await page.waitForTimeout(2500);
+    // The start-up fade is driven from script: wait until it is over and has asked for its last
+    // frame (none for 100 ms; at most 10 s, after which the check below tells).
+    await fadedIn(page);
+    const frameRequests = (): Promise<number> =>
+      page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests);
+    for (let i = 0, last = await frameRequests(); i < 100; i++) {
+      await page.waitForTimeout(100);
+      const now = await frameRequests();
+      if (now === last) break;
+      last = now;
+    }
 
     const shown = await spinner.evaluate((element) => ({
       animations: element.getAnimations({ subtree: true }).length,
@@ -111,16 +120,14 @@ describe('the page at rest', () => {
     });
 
     // The browser plays it without any script asking for frames.
-    const before = await page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests);
+    const before = await frameRequests();
     const looks = new Set<string>();
     for (let i = 0; i < 6; i++) {
       looks.add((await spinner.screenshot({ animations: 'allow' })).toString('base64'));
       await page.waitForTimeout(170);
     }
     expect(looks.size).toBeGreaterThan(1);
-    expect(await page.evaluate(() => (window as unknown as { frameRequests: number }).frameRequests)).toBe(
-      before,
-    );
+    expect(await frameRequests()).toBe(before);
     await page.context().close();
   });
 });

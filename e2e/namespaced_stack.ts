@@ -14,7 +14,7 @@ export type DeviceInput = Extract<HostSideLine, { kind: 'input' }>;
 
 /**
  * Web hosts with their device simulators in one network namespace, Chromium in another, joined
- * by a veth pair: the page reaches the host over a real (lossy on demand) link, as a phone does.
+ * by a veth pair: the page reaches the host over a real link (with UDP or TCP blocked on demand), as a phone does.
  */
 export interface NamespacedStack {
   readonly net: NamespacePair;

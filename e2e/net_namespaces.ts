@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 
 /** Two network namespaces joined by a veth pair: the host's side and the page's side. */
 export interface NamespacePair {
@@ -6,43 +6,30 @@ export interface NamespacePair {
   readonly pageNs: string;
   readonly hostAddress: string;
   readonly pageAddress: string;
-  /** Drops this share (0..100) of the packets between the two sides, each way, at random. */
-  setLoss(percent: number): void;
-  /** Drops every UDP packet between the two sides (TCP still passes), or stops doing so. */
+  /** The veth pair's end in the host's namespace. */
+  readonly hostInterface: string;
+  /** Drops every UDP packet between the two sides, each way (TCP still passes), or stops doing so. */
   blockUdp(on: boolean): void;
-  /** Drops every TCP packet between the two sides (UDP still passes), or stops doing so. */
+  /** Drops every TCP packet between the two sides, each way (UDP still passes), or stops doing so. */
   blockTcp(on: boolean): void;
-  /** Starts or ends an outage: every packet between the two sides is dropped while it lasts. Fast (about 1 ms). */
-  outage(on: boolean): void;
   /** Deletes both namespaces and with them the veth pair. Harmless when repeated. */
   dispose(): void;
 }
 
-function run(args: string[], input?: string): void {
-  const result = spawnSync(args[0], args.slice(1), { input, encoding: 'utf8' });
+function run(args: string[]): void {
+  const result = spawnSync(args[0], args.slice(1), { encoding: 'utf8' });
   if (result.status !== 0) {
     const detail = (result.stderr || result.error?.message || '').trim();
     throw new Error(`${args.join(' ')}: ${detail}`);
   }
 }
 
-/** Null when namespaces and nftables can be used here, else why not. */
-export function namespaceProblem(): string | null {
-  for (const [tool, args] of [
-    ['ip', ['-V']],
-    ['nft', ['--version']],
-  ] as const) {
-    const result = spawnSync(tool, args, { encoding: 'utf8' });
-    if (result.error !== undefined || result.status !== 0) return `\`${tool}\` is not available`;
-  }
-  const probe = `ruvo-probe-${process.pid}`;
-  const added = spawnSync('ip', ['netns', 'add', probe], { encoding: 'utf8' });
-  if (added.status !== 0) return `cannot create a network namespace: ${added.stderr.trim()}`;
-  const nft = spawnSync('ip', ['netns', 'exec', probe, 'nft', 'list', 'tables'], { encoding: 'utf8' });
-  spawnSync('ip', ['netns', 'del', probe]);
-  if (nft.status !== 0) return `nftables does not work in a namespace: ${nft.stderr.trim()}`;
-  return null;
-}
+// Both families: a WebRTC stack may pair IPv6 link-local addresses on the veth.
+const families = ['-4', '-6'] as const;
+// The local table's rule comes first (preference 0) and would deliver what arrives before any
+// block is asked: it moves behind the blocks.
+const localTablePref = 100;
+const blockPref = { udp: 10, tcp: 11 } as const;
 
 let created = 0;
 const live = new Set<NamespacePair>();
@@ -52,8 +39,13 @@ process.once('exit', () => {
 
 /**
  * Creates the two namespaces (names unique to this process) with the addresses 10.213.0.1 (host)
- * and 10.213.0.2 (page), loopback up in both, and an nftables table on the host's side that the
- * loss and blocking rules go into. Nothing is routed anywhere else.
+ * and 10.213.0.2 (page), loopback up in both. Nothing is routed anywhere else. Needs root and
+ * iproute2 only; throws, saying so, where namespaces cannot be made.
+ *
+ * A block is a policy rule in each namespace that sends what arrives over the veth with that
+ * protocol to a blackhole: dropped on arrival without an ICMP answer or an error at the sender, as
+ * a lossy network drops it, while each side's own loopback traffic (the host with its devices)
+ * passes.
  */
 export function createNamespacePair(): NamespacePair {
   const tag = `${process.pid}-${created++}`;
@@ -64,64 +56,42 @@ export function createNamespacePair(): NamespacePair {
   const pageIf = `rp${tag}`.slice(0, 15);
   const hostAddress = '10.213.0.1';
   const pageAddress = '10.213.0.2';
-  let loss = 0;
-  let udpBlocked = false;
-  let tcpBlocked = false;
+  const sides = [
+    [hostNs, hostIf],
+    [pageNs, pageIf],
+  ] as const;
+  const blocked = { udp: false, tcp: false };
   let disposed = false;
-  // One long-lived nft reading commands, so that an outage starts and ends within a millisecond or so.
-  let nftShell: ChildProcess | null = null;
 
-  const rules = (): string => {
-    const lines: string[] = [];
-    for (const [hook, dir] of [
-      ['input', 'iifname'],
-      ['output', 'oifname'],
-    ] as const) {
-      const match = `${dir} "${hostIf}"`;
-      const body: string[] = [];
-      if (udpBlocked) body.push(`${match} meta l4proto udp drop`);
-      if (tcpBlocked) body.push(`${match} meta l4proto tcp drop`);
-      if (loss > 0) body.push(`${match} numgen random mod 100 < ${loss} drop`);
-      body.push(`${match} jump outage`);
-      lines.push(`  chain ${hook} {`, `    type filter hook ${hook} priority 0; policy accept;`);
-      lines.push(...body.map((rule) => `    ${rule}`), '  }');
+  const block = (protocol: 'udp' | 'tcp', on: boolean): void => {
+    if (blocked[protocol] === on || disposed) return;
+    for (const [ns, dev] of sides) {
+      for (const family of families) {
+        const pref = ['pref', String(blockPref[protocol])];
+        run([
+          'ip',
+          '-n',
+          ns,
+          family,
+          'rule',
+          ...(on ? ['add', ...pref, 'iif', dev, 'ipproto', protocol, 'blackhole'] : ['del', ...pref]),
+        ]);
+      }
     }
-    lines.unshift('  chain outage {', '  }');
-    return `table inet ruvo_link\ndelete table inet ruvo_link\ntable inet ruvo_link {\n${lines.join('\n')}\n}\n`;
+    blocked[protocol] = on;
   };
-  const apply = (): void => run(['ip', 'netns', 'exec', hostNs, 'nft', '-f', '-'], rules());
 
   const pair: NamespacePair = {
     hostNs,
     pageNs,
     hostAddress,
     pageAddress,
-    setLoss(percent) {
-      loss = Math.max(0, Math.min(100, Math.round(percent)));
-      apply();
-    },
-    blockUdp(on) {
-      udpBlocked = on;
-      apply();
-    },
-    blockTcp(on) {
-      tcpBlocked = on;
-      apply();
-    },
-    outage(on) {
-      if (nftShell === null) {
-        nftShell = spawn('ip', ['netns', 'exec', hostNs, 'nft', '-i'], {
-          stdio: ['pipe', 'ignore', 'ignore'],
-        });
-      }
-      nftShell.stdin!.write(
-        on ? 'add rule inet ruvo_link outage drop\n' : 'flush chain inet ruvo_link outage\n',
-      );
-    },
+    hostInterface: hostIf,
+    blockUdp: (on) => block('udp', on),
+    blockTcp: (on) => block('tcp', on),
     dispose() {
       if (disposed) return;
       disposed = true;
-      nftShell?.kill('SIGKILL');
       live.delete(pair);
       spawnSync('ip', ['netns', 'del', hostNs]);
       spawnSync('ip', ['netns', 'del', pageNs]);
@@ -146,18 +116,20 @@ export function createNamespacePair(): NamespacePair {
       'netns',
       pageNs,
     ]);
-    for (const [ns, dev, address] of [
-      [hostNs, hostIf, hostAddress],
-      [pageNs, pageIf, pageAddress],
-    ]) {
+    for (const [ns, dev] of sides) {
+      const address = ns === hostNs ? hostAddress : pageAddress;
       run(['ip', '-n', ns, 'link', 'set', 'lo', 'up']);
       run(['ip', '-n', ns, 'addr', 'add', `${address}/24`, 'dev', dev]);
       run(['ip', '-n', ns, 'link', 'set', dev, 'up']);
+      for (const family of families) {
+        run(['ip', '-n', ns, family, 'rule', 'add', 'pref', String(localTablePref), 'lookup', 'local']);
+        run(['ip', '-n', ns, family, 'rule', 'del', 'pref', '0', 'lookup', 'local']);
+      }
     }
-    apply();
   } catch (error) {
     pair.dispose();
-    throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(`cannot set up the two network namespaces (this needs root and iproute2): ${detail}`);
   }
   return pair;
 }

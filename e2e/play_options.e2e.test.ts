@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
+import { artifactsDir, centerOf, fadedIn, settled, startStack, touch, type Stack } from './harness';
 
 interface Box {
   x: number;
@@ -19,14 +19,6 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
   return box;
 }
 
-/** Waits until the screen has faded in from black. */
-async function faded(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const fade = document.querySelector('[data-testid="startup-fade"]');
-    return fade !== null && getComputedStyle(fade).opacity === '1';
-  });
-}
-
 /** A page at 844 × 390, connected to the simulator and past its fade-in. */
 async function openConnected(): Promise<Page> {
   const page = await stack.newPage({ width: 844, height: 390 });
@@ -34,7 +26,7 @@ async function openConnected(): Promise<Page> {
   await page.goto(stack.url);
   await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
   await stack.device.waitFor(() => stack.device.openConnections === 1, 5000);
-  await faded(page);
+  await fadedIn(page);
   return page;
 }
 
@@ -102,8 +94,6 @@ async function slideLeftToUp(page: Page): Promise<number[]> {
     () => stack.device.keyMask === 0 && stack.device.inputs.filter((p) => p.keyMask !== 0).length > 0,
     5000,
   );
-  // Let the three copies of the release arrive.
-  await page.waitForTimeout(150);
 
   const masks = stack.device.inputs.map((p) => p.keyMask);
   const first = masks.findIndex((m) => m !== 0);
@@ -152,11 +142,11 @@ describe('play options in the browser', () => {
     await setOption(page, 'option-dpad-slide', true);
     await setOption(page, 'option-left-handed', true);
     // The tap's ripple fades before the page is shot.
-    await page.waitForTimeout(700);
+    await settled(page);
     await page.screenshot({ path: join(artifactsDir, 'play_options_controls_page.png') });
     await closeSettings(page);
     // The pressed and resting looks settle before the board is measured and shot.
-    await page.waitForTimeout(300);
+    await settled(page);
 
     const width = page.viewportSize()!.width;
     const check = async () => {
@@ -182,7 +172,7 @@ describe('play options in the browser', () => {
 
     await page.reload();
     await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
-    await faded(page);
+    await fadedIn(page);
     await check();
     expect(await slideLeftToUp(page)).toEqual([0x04, 0x05, 0x01, 0x00]);
     await openControls(page);

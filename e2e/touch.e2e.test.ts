@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { centerOf, startStack, touch, type Stack } from './harness';
+import { centerOf, fadedIn, startStack, touch, type Stack } from './harness';
 
 const LEFT = 0x04;
 const A = 0x40;
@@ -13,18 +13,37 @@ async function openConnected(stack: Stack, width = 844, height = 390): Promise<P
   await page.goto(stack.url);
   await page.getByTestId('connected-dot').waitFor({ timeout: 15_000 });
   await stack.device.waitFor(() => stack.device.openConnections === 1, 5000);
-  await page.waitForFunction(() => {
-    const fade = document.querySelector('[data-testid="startup-fade"]');
-    return fade !== null && getComputedStyle(fade).opacity === '1';
-  });
+  await fadedIn(page);
   return page;
 }
 
-/** Waits until the device holds `mask` and the page has sent it at least three times. */
-async function deviceHolds(stack: Stack, mask: number): Promise<void> {
+/** Waits until the device holds `mask` and the page has sent it at least three times since input `from`. */
+async function deviceHolds(stack: Stack, mask: number, from = 0): Promise<void> {
   await stack.device.waitFor(() => stack.device.keyMask === mask, 5000);
-  await stack.device.waitFor(() => stack.device.inputs.filter((p) => p.keyMask === mask).length >= 3, 2000);
+  await stack.device.waitFor(
+    () => stack.device.inputs.slice(from).filter((p) => p.keyMask === mask).length >= 3,
+    5000,
+  );
 }
+
+/**
+ * The masks the device got from input `from` on, in sequence order, each held mask once; a first
+ * `held` (a heartbeat of the mask held before) left out. Heartbeats repeat what is held, so this
+ * is the same however many fall in.
+ */
+function changesSince(stack: Stack, from: number, held: number): number[] {
+  const inputs = [...stack.device.inputs.slice(from)].sort((x, y) => x.sequence - y.sequence);
+  const changes: number[] = [];
+  let last = held;
+  for (const input of inputs) {
+    if (input.keyMask !== last) changes.push(input.keyMask);
+    last = input.keyMask;
+  }
+  return changes;
+}
+
+/** How a tap ended, as the page saw it. */
+type TapEnd = { tapEnd: 'none' | 'open' | 'cancelled' | 'clicked' };
 
 /** Open dialogs: each has its own close button. */
 function dialogs(page: Page): Promise<number> {
@@ -57,9 +76,9 @@ describe('touches in the browser', () => {
     await touch(page, 'touchStart', [{ ...left, id: 1 }]);
     await deviceHolds(stack, LEFT);
 
-    stack.device.clearInputs();
+    const mark = stack.device.inputs.length;
     await page.setViewportSize({ width: to[0], height: to[1] });
-    await deviceHolds(stack, 0);
+    await deviceHolds(stack, 0, mark);
     // The new LEFT key settles on the resting look: the glow of the pressed shadow fades out.
     await page.waitForFunction(
       () =>
@@ -67,20 +86,19 @@ describe('touches in the browser', () => {
           (n) => !getComputedStyle(n).boxShadow.includes('24px') || getComputedStyle(n).opacity === '0',
         ),
       undefined,
-      { timeout: 2000 },
+      { timeout: 5000 },
     );
 
-    // The finger that held it lifts: nothing is sent for it.
+    // The finger that held it lifts, then the new layout's A takes a touch as always: between the
+    // release and A the device gets nothing but the release (and its heartbeats).
     await touch(page, 'touchEnd', []);
-    await page.waitForTimeout(200);
-    expect(stack.device.inputs.every((p) => p.keyMask === 0)).toBe(true);
-
-    // The new layout's keys take touches as always.
     const a = await centerOf(page, 'pad-a');
     await touch(page, 'touchStart', [{ ...a, id: 2 }]);
-    await deviceHolds(stack, A);
+    await deviceHolds(stack, A, mark);
+    const pressed = stack.device.inputs.length;
     await touch(page, 'touchEnd', []);
-    await deviceHolds(stack, 0);
+    await deviceHolds(stack, 0, pressed);
+    expect(changesSince(stack, mark, LEFT)).toEqual([0, A, 0]);
   });
 
   it('opens the dialog on a tap of the gear while a finger holds LEFT, and LEFT stays held until it lifts', async () => {
@@ -99,19 +117,17 @@ describe('touches in the browser', () => {
     await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
     expect(await dialogs(page)).toBe(1);
 
-    // A finger landing on the dialog where A lies behind it presses nothing.
-    stack.device.clearInputs();
+    // A finger landing on the dialog where A lies behind it presses nothing: LEFT is held until
+    // its own finger lifts, and then released.
+    const mark = stack.device.inputs.length;
     await touch(page, 'touchStart', [
       { ...left, id: 1 },
       { ...a, id: 3 },
     ]);
     await touch(page, 'touchEnd', [{ ...a, id: 3 }]);
-    await page.waitForTimeout(300);
-    expect(stack.device.keyMask).toBe(LEFT);
-    expect(stack.device.inputs.every((p) => p.keyMask === LEFT)).toBe(true);
-
     await touch(page, 'touchEnd', []);
-    await deviceHolds(stack, 0);
+    await deviceHolds(stack, 0, mark);
+    expect(changesSince(stack, mark, LEFT)).toEqual([0]);
 
     // With every finger up, the dialog answers taps again.
     await page.getByTestId('settings-close').tap();
@@ -120,9 +136,34 @@ describe('touches in the browser', () => {
 
   it("opens one dialog for a quick tap of the gear alone, which the browser's click after it does not close", async () => {
     const page = await openConnected(stack);
+    await page.evaluate(() => {
+      const w = window as unknown as TapEnd;
+      w.tapEnd = 'none';
+      // After the page's own listeners: whether the tap's end was cancelled, and the click if one came.
+      window.addEventListener('touchend', (e) => (w.tapEnd = e.defaultPrevented ? 'cancelled' : 'open'), {
+        capture: true,
+      });
+      window.addEventListener('click', () => (w.tapEnd = 'clicked'), { capture: true });
+    });
     await page.getByTestId('settings-button').tap();
     await page.getByTestId('settings-close').waitFor({ timeout: 5000 });
-    await page.waitForTimeout(500);
+    // Past the browser's click: it came, or the tap's end was cancelled and none comes. Then, the
+    // dialog fully faded in, it is still there.
+    await page.waitForFunction(
+      () => ['clicked', 'cancelled'].includes((window as unknown as TapEnd).tapEnd),
+      undefined,
+      { timeout: 5000 },
+    );
+    await page.waitForFunction(
+      () => {
+        const dialog = document.querySelector('[role="dialog"]');
+        let o = 1;
+        for (let n: Element | null = dialog; n; n = n.parentElement) o *= Number(getComputedStyle(n).opacity);
+        return dialog === null || o === 1;
+      },
+      undefined,
+      { timeout: 5000 },
+    );
     expect(await dialogs(page)).toBe(1);
     const opacity = await page.getByRole('dialog').evaluate((el) => {
       let o = 1;

@@ -7,6 +7,7 @@ import { WebSocket } from 'ws';
 
 import { RuvoConnectionState, RuvoStatus } from '../src/gamepad/gamepad_client';
 import { hostCloseCodes } from '../src/protocol/host_close_codes';
+import { FakeClock } from '../src/testing/fake_clock';
 import { precompress } from './web_build';
 import { RecordingClient } from './testing/recording_client';
 import { startWebHost, type HostEvent, type WebHost, type WebHostOptions } from './web_host';
@@ -237,9 +238,10 @@ describe('web host messages', () => {
       'more than 200 messages in a second in two bursts',
       (ws) => {
         for (let i = 0; i < 200; i++) ws.send(`{"type":"keys","mask":${i % 2}}`);
+        // Well within the second, however late this timer fires on a busy machine.
         setTimeout(() => {
           for (let i = 0; i < 50; i++) ws.send(`{"type":"keys","mask":${i % 2}}`);
-        }, 400);
+        }, 100);
       },
     ],
   ])('closes with 1008 on %s and leaves other browsers alone', async (_name, misbehave) => {
@@ -312,22 +314,44 @@ describe('web host messages', () => {
     expect(clients[0].calls.slice(-2)).toEqual(['keys 0', 'dispose']);
   });
 
+  // One keep-alive period on the host's clock; resolves once the host has the browser's answer to
+  // its ping (a message sent after the answer has arrived).
+  async function answeredPeriod(clock: FakeClock, ws: WebSocket, client: RecordingClient, n: number) {
+    const pinged = new Promise((resolve) => ws.once('ping', resolve));
+    clock.advance(keepAlive);
+    await pinged;
+    ws.send(`{"type":"keys","mask":${n}}`);
+    await until(() => client.calls.includes(`keys ${n}`));
+  }
+  const keepAlive = 30;
+
   it('keeps a browser that answers pings', async () => {
-    const { host: h, clients } = await host({ keepAliveInterval: 30 });
+    const clock = new FakeClock();
+    const { host: h, clients } = await host({ keepAliveInterval: keepAlive, timers: clock });
     const ws = await connect(socketUrl(h));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(ws.readyState).toBe(WebSocket.OPEN);
+    await until(() => clients[0]?.calls.includes('start'));
+    for (let n = 1; n <= 3; n++) await answeredPeriod(clock, ws, clients[0], n);
+    clock.advance(keepAlive);
     expect(clients[0].calls).not.toContain('dispose');
+    expect(ws.readyState).toBe(WebSocket.OPEN);
   });
 
   it('beats to the page every keep-alive period, for a page cannot see pings', async () => {
-    const { host: h } = await host({ keepAliveInterval: 30 });
+    const clock = new FakeClock();
+    const { host: h, clients } = await host({ keepAliveInterval: keepAlive, timers: clock });
     const ws = await connect(socketUrl(h));
     expect(await nextMessage(ws)).toEqual({ type: 'status', state: 'searching', host: null });
-    const started = Date.now();
-    for (let i = 0; i < 3; i++) expect(await nextMessage(ws)).toEqual({ type: 'beat' });
-    // One beat a period, not a burst: three beats take about three periods.
-    expect(Date.now() - started).toBeGreaterThanOrEqual(80);
+    for (let n = 1; n <= 3; n++) await answeredPeriod(clock, ws, clients[0], n);
+    // One beat a period, not a burst: three periods bring three beats, and then the next message.
+    clients[0].status.value = new RuvoStatus(RuvoConnectionState.connected, '127.0.0.1');
+    const messages = [];
+    for (let i = 0; i < 4; i++) messages.push(await nextMessage(ws));
+    expect(messages).toEqual([
+      { type: 'beat' },
+      { type: 'beat' },
+      { type: 'beat' },
+      { type: 'status', state: 'connected', host: '127.0.0.1' },
+    ]);
   });
 
   it('closes every browser with 1001, releasing its keys, when the host stops', async () => {

@@ -90,8 +90,10 @@ describe('web host with the device link', () => {
     device.clearInputs();
     client.setKeyMask(0x41);
     await device.waitFor(() => device.inputs.filter((p) => p.keyMask === 0x41).length >= 3);
+    // A new packet (a heartbeat may have taken the next number first), sent three times.
     const copies = device.inputs.filter((p) => p.keyMask === 0x41).slice(0, 3);
-    expect(copies.map((p) => p.sequence)).toEqual(Array(3).fill((before + 1) & 0xffff));
+    expect(copies[0].sequence).not.toBe(before);
+    expect(copies.map((p) => p.sequence)).toEqual(Array(3).fill(copies[0].sequence));
   });
 
   it('releases the held keys at the device before the link is dropped', async () => {

@@ -154,6 +154,14 @@ class RawClient {
   }
 }
 
+async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`condition not met within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 function upgradeRequest(port: number, target: string, headers: Record<string, string> = {}): string {
   const lines = [
     `GET ${target} HTTP/1.1`,
@@ -272,7 +280,7 @@ describe('byte ranges', () => {
     const page = await rawPage(h.port);
     expect((await fetchRaw(h.port, '/', { Range: 'bytes=2-1' })).status).toBe(416);
     page.send(maskedText('{"type":"keys","mask":1}'));
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => clients[0].calls.length > 0);
     expect(clients[0].calls).toEqual(['keys 1']);
     expect(h.connections).toBe(1);
   });
@@ -292,7 +300,7 @@ describe('request targets', () => {
       expect(events).toContainEqual({ kind: 'rejected', address: '127.0.0.1', reason: 'bad request target' });
 
       page.send(maskedText('{"type":"keys","mask":2}'));
-      await new Promise((r) => setTimeout(r, 50));
+      await until(() => clients[0].calls.length > 0);
       expect(clients.map((c) => c.calls)).toEqual([['keys 2']]);
     },
   );
@@ -407,7 +415,8 @@ describe('shutting down', () => {
     const started = Date.now();
     await h.close();
     expect(Date.now() - started).toBeLessThan(1000);
-    await Promise.all([page, refused, idle, slow].map((raw) => raw.closedWithin(200)));
+    // Cut by the host by now: each client learns it at once (well before the refused one's linger).
+    await Promise.all([page, refused, idle, slow].map((raw) => raw.closedWithin(refusedSocketLinger / 2)));
     expect(closeCodeOf(parseResponse(page.data)!.body)).toBe(1001);
     expect(clients[0].calls).toEqual(['keys 4', 'keys 0', 'dispose']);
   });

@@ -30,6 +30,8 @@ describe.each([
       initialRetryDelay: 20,
       maxRetryDelay: 80,
       connectTimeout: 1000,
+      // No heartbeat in a test that does not ask for one: its sends would fall among those counted.
+      heartbeatInterval: 60_000,
       ...options,
     });
     states = [];
@@ -84,13 +86,15 @@ describe.each([
     await link({ heartbeatInterval: 100 });
     await sim.waitFor(connected);
     client.setKeyMask(0x10);
-    await sim.waitFor(() => sim.inputs.length >= 15);
-    const groups = sends(sim.inputs).slice(0, 5);
-    expect(groups.map((g) => g.sequence)).toEqual([1, 2, 3, 4, 5]);
-    expect(groups.slice(1).every((g) => g.masks.join() === '16,16,16')).toBe(true);
-    // Heartbeat sends (after the change at sequence 2) come no faster than the interval.
+    // Heartbeats of the released mask may come before the change; count from the change on.
+    const change = (): number => sends(sim.inputs).findIndex((g) => g.masks[0] === 0x10);
+    await sim.waitFor(() => change() >= 0 && sends(sim.inputs).length >= change() + 5);
+    const groups = sends(sim.inputs).slice(0, change() + 4);
+    expect(groups.map((g) => g.sequence)).toEqual(groups.map((_, i) => i + 1));
+    expect(groups.slice(change()).every((g) => g.masks.join() === '16,16,16')).toBe(true);
+    // Heartbeat sends (after the change) come no faster than the interval.
     const firsts = sim.inputs.filter((i, n, all) => n === 0 || all[n - 1].sequence !== i.sequence);
-    expect(firsts[4].at - firsts[2].at).toBeGreaterThanOrEqual(190);
+    expect(firsts[change() + 3].at - firsts[change() + 1].at).toBeGreaterThanOrEqual(190);
   });
 
   it.each([

@@ -65,7 +65,16 @@ describe('DeviceSimulator', () => {
     sim.setAnswering(false);
     send(RuvoPacket.buildPing());
     await sim.waitFor(() => sim.pingCount === 2);
-    await new Promise((r) => setTimeout(r, 50));
+    // A third ping, answered, from another socket: an answer to the second would have come before
+    // its answer (and been read by the time the loop is past the read that brought it).
+    sim.setAnswering(true);
+    const other = dgram.createSocket('udp4');
+    const answered = new Promise<void>((resolve) => other.once('message', () => setImmediate(resolve)));
+    await new Promise<void>((resolve) => other.bind(0, '127.0.0.1', resolve));
+    other.send(RuvoPacket.buildPing(), sim.udpPort, '127.0.0.1');
+    await answered;
+    other.close();
+    expect(sim.pingCount).toBe(3);
     expect(replies).toEqual(['127.0.0.1']);
   });
 

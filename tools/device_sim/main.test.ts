@@ -33,10 +33,8 @@ describe('npm run device', () => {
 
   it('takes commands on stdin and stops cleanly when stdin ends', async () => {
     const { code, out } = await run(['--udp-port', '0', '--tcp-port', '0'], (child) => {
-      child.stdout!.once('data', () => {
-        child.stdin!.write('sr');
-        setTimeout(() => child.stdin!.end(), 300);
-      });
+      // The commands, then the end: the device reads them in that order and shows their effect as it stops.
+      child.stdout!.once('data', () => child.stdin!.end('sr'));
     });
     expect(code).toBe(0);
     expect(out).toMatch(/NOT answering.*REFUSING/);
