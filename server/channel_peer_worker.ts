@@ -43,3 +43,4 @@ port.on('message', (message: ToPeerWorker) => {
       break;
   }
 });
+post({ type: 'ready' });

@@ -11,7 +11,7 @@ export interface PeerWorkerLimits {
   heartbeatMs: number;
   /** How long a started worker may go without answering before it is ended, in ms. */
   stallMs: number;
-  /** How long the worker may take to answer its first heartbeat, in ms. */
+  /** How long the worker may take to load and say it is ready, in ms. */
   startMs: number;
   /** Heap plus external memory (buffers) the worker may use, in bytes. */
   memoryBytes: number;
@@ -130,6 +130,9 @@ export class IsolatedPeer {
     if (this._closed) return;
     const handlers = this._handlers;
     switch (message.type) {
+      case 'ready':
+        this._lastAnswer = this._now();
+        break;
       case 'pong':
         this._lastAnswer = this._now();
         if (message.memory > this._limits.memoryBytes) this._fault('peer outgrew its memory');

@@ -12,6 +12,8 @@ export type ToPeerWorker =
 
 /** What a page's peer worker reports to the main thread. */
 export type FromPeerWorker =
+  /** The worker has loaded and listens: from now on it must answer every heartbeat. */
+  | { type: 'ready' }
   | { type: 'signal'; message: SignalHostMessage }
   | { type: 'open' }
   | { type: 'message'; data: string | Uint8Array }
