@@ -131,25 +131,35 @@ describe('a page that puts SCTP packets that do not parse into its own DTLS sess
   });
 });
 
-// Sends `packet(i)` until the host closes the page, at most `count` of them, in batches.
-async function flood(page: RawPage, count: number, packet: (i: number) => Buffer): Promise<void> {
+// Sends `packet(i)` until the host closes the page, at most `count` of them, in batches of ten,
+// `pauseMs` apart.
+async function flood(
+  page: RawPage,
+  count: number,
+  packet: (i: number) => Buffer,
+  pauseMs: number,
+): Promise<void> {
   let closed = false;
   void page.closedWith.then(() => (closed = true));
   for (let i = 0; i < count && !closed; i += 10) {
     const batch: Promise<void>[] = [];
     for (let j = i; j < i + 10 && j < count; j++) batch.push(page.sendSctp(packet(j)).catch(() => undefined));
     await Promise.all(batch);
+    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
 }
 
 describe('a page that makes its channel do more than keys need', () => {
   const input = (seq: number): Buffer => Buffer.from(JSON.stringify({ type: 'input', seq, mask: 0x10 }));
   const unorderedWhole = sctpDataFlags.begin | sctpDataFlags.end | sctpDataFlags.unordered;
-  it.each<[string, string, number, (page: RawPage, tsn: number) => (i: number) => Buffer]>([
+  // Each case: what the page sends, the rule it breaks, how many packets at most and how far apart
+  // each ten of them go (a pace the records rule allows, where that rule is not the point).
+  it.each<[string, string, number, number, (page: RawPage, tsn: number) => (i: number) => Buffer]>([
     [
       'first fragments that never complete',
       'too many incomplete channel messages',
       40,
+      10,
       (page, tsn) => (i) =>
         sctpPacket(page.hostVerificationTag, [
           sctpDataChunk(tsn + i, sctpDataFlags.begin | sctpDataFlags.unordered, Buffer.alloc(900, 0x61)),
@@ -158,8 +168,8 @@ describe('a page that makes its channel do more than keys need', () => {
     [
       'messages with a gap before each',
       'too many channel chunks out of order',
-      // Many more than the limit: a burst this fast overflows the host's receive buffer.
-      4000,
+      1000,
+      10,
       (page, tsn) => (i) =>
         sctpPacket(page.hostVerificationTag, [
           sctpDataChunk(tsn + 1 + 2 * i, unorderedWhole, input(1000 + i)),
@@ -169,6 +179,7 @@ describe('a page that makes its channel do more than keys need', () => {
       'data on more streams than the key channel',
       'too many channel streams',
       40,
+      10,
       (page, tsn) => (i) =>
         sctpPacket(page.hostVerificationTag, [
           sctpDataChunk(tsn + i, unorderedWhole, Buffer.from('x'), 1 + i),
@@ -178,6 +189,7 @@ describe('a page that makes its channel do more than keys need', () => {
       'more DTLS records than twice three copies of every key change',
       'too many channel records',
       40_000,
+      0,
       (page) => () =>
         sctpPacket(page.hostVerificationTag, [
           sctpChunk(sctpChunkType.heartbeat, 0, Buffer.from([0, 1, 0, 8, 1, 2, 3, 4])),
@@ -187,6 +199,7 @@ describe('a page that makes its channel do more than keys need', () => {
       'more bytes than its records need',
       'too many channel bytes',
       10_000,
+      0,
       (page) => () => {
         const info = Buffer.alloc(1100);
         info.writeUInt16BE(1, 0);
@@ -194,16 +207,19 @@ describe('a page that makes its channel do more than keys need', () => {
         return sctpPacket(page.hostVerificationTag, [sctpChunk(sctpChunkType.heartbeat, 0, info)]);
       },
     ],
-  ])('closes the page with 1008 for %s and releases its keys', async (_name, reason, count, packet) => {
-    const before = rig.use();
-    const attacker = await rig.page(0x10);
-    await flood(attacker.page, count, packet(attacker.page, attacker.page.nextTsn + 8));
-    expect(await attacker.page.closedWith).toBe(1008);
-    expect(await attacker.page.closeReason).toBe(reason);
-    await until(() => attacker.lastMask() === 0, 2000, "the attacker's release");
-    await expectHostUnharmed();
-    await expectAttackerGone(attacker, before);
-  });
+  ])(
+    'closes the page with 1008 for %s and releases its keys',
+    async (_name, reason, count, pauseMs, packet) => {
+      const before = rig.use();
+      const attacker = await rig.page(0x10);
+      await flood(attacker.page, count, packet(attacker.page, attacker.page.nextTsn + 8), pauseMs);
+      expect(await attacker.page.closedWith).toBe(1008);
+      expect(await attacker.page.closeReason).toBe(reason);
+      await until(() => attacker.lastMask() === 0, 2000, "the attacker's release");
+      await expectHostUnharmed();
+      await expectAttackerGone(attacker, before);
+    },
+  );
 
   it("ends only the page's channel when its peer fails, releasing its keys at once; the page plays on over the WebSocket", async () => {
     const before = rig.use();

@@ -51,7 +51,8 @@ export function plainAddress(address: string): string {
 /**
  * The host's end of one page's WebRTC data channel (werift): unordered and without
  * retransmission, offered by the host, with host candidates only (no STUN or TURN) on the one
- * address the page already reaches. Every failure is reported as a close.
+ * address the page already reaches. Every failure is reported as a close; a page past its
+ * `limits`, or with a channel of its own, as a broken rule.
  */
 export class HostPeer {
   private readonly _pc: RTCPeerConnection;

@@ -83,10 +83,12 @@ describe('a page peer in a worker of its own', () => {
     expect(faults).toHaveLength(1);
     expect(faults[0]).toMatch(reason);
     expect(stall).toBeLessThan(1000);
-    // Nothing after the fault, and closing is harmless.
+    // Nothing after the fault (the offer may or may not have come before it), and closing is harmless.
+    const reported = [...reports];
     peer.close();
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(reports).toEqual(['rtcOffer']);
+    expect(reports).toEqual(reported);
+    expect(reported.filter((report) => report !== 'rtcOffer')).toEqual([]);
     expect(faults).toHaveLength(1);
   });
 
