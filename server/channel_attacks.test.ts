@@ -131,34 +131,29 @@ describe('a page that puts SCTP packets that do not parse into its own DTLS sess
   });
 });
 
-// Sends `packet(i)` until the host closes the page, at most `count` of them, in batches of ten,
-// `pauseMs` apart.
-async function flood(
-  page: RawPage,
-  count: number,
-  packet: (i: number) => Buffer,
-  pauseMs: number,
-): Promise<void> {
+// Sends `packet(i)` in batches of ten, `pauseMs` apart, until the host closes the page (for at
+// most 20 s). A steady pace, not a burst: what overflows the host's receive buffer never counts.
+async function flood(page: RawPage, packet: (i: number) => Buffer, pauseMs: number): Promise<void> {
   let closed = false;
   void page.closedWith.then(() => (closed = true));
-  for (let i = 0; i < count && !closed; i += 10) {
+  const started = Date.now();
+  for (let i = 0; !closed && Date.now() - started < 20_000; i += 10) {
     const batch: Promise<void>[] = [];
-    for (let j = i; j < i + 10 && j < count; j++) batch.push(page.sendSctp(packet(j)).catch(() => undefined));
+    for (let j = i; j < i + 10; j++) batch.push(page.sendSctp(packet(j)).catch(() => undefined));
     await Promise.all(batch);
-    if (pauseMs > 0) await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    await new Promise((resolve) => setTimeout(resolve, pauseMs));
   }
 }
 
 describe('a page that makes its channel do more than keys need', () => {
   const input = (seq: number): Buffer => Buffer.from(JSON.stringify({ type: 'input', seq, mask: 0x10 }));
   const unorderedWhole = sctpDataFlags.begin | sctpDataFlags.end | sctpDataFlags.unordered;
-  // Each case: what the page sends, the rule it breaks, how many packets at most and how far apart
-  // each ten of them go (a pace the records rule allows, where that rule is not the point).
-  it.each<[string, string, number, number, (page: RawPage, tsn: number) => (i: number) => Buffer]>([
+  // Each case: what the page sends, the rule it breaks, and how far apart each ten packets go (a
+  // pace the records rule allows, where that rule is not the point: 1,000 a second).
+  it.each<[string, string, number, (page: RawPage, tsn: number) => (i: number) => Buffer]>([
     [
       'first fragments that never complete',
       'too many incomplete channel messages',
-      40,
       10,
       (page, tsn) => (i) =>
         sctpPacket(page.hostVerificationTag, [
@@ -168,7 +163,6 @@ describe('a page that makes its channel do more than keys need', () => {
     [
       'messages with a gap before each',
       'too many channel chunks out of order',
-      1000,
       10,
       (page, tsn) => (i) =>
         sctpPacket(page.hostVerificationTag, [
@@ -178,7 +172,6 @@ describe('a page that makes its channel do more than keys need', () => {
     [
       'data on more streams than the key channel',
       'too many channel streams',
-      40,
       10,
       (page, tsn) => (i) =>
         sctpPacket(page.hostVerificationTag, [
@@ -188,8 +181,7 @@ describe('a page that makes its channel do more than keys need', () => {
     [
       'more DTLS records than twice three copies of every key change',
       'too many channel records',
-      40_000,
-      0,
+      1,
       (page) => () =>
         sctpPacket(page.hostVerificationTag, [
           sctpChunk(sctpChunkType.heartbeat, 0, Buffer.from([0, 1, 0, 8, 1, 2, 3, 4])),
@@ -198,8 +190,7 @@ describe('a page that makes its channel do more than keys need', () => {
     [
       'more bytes than its records need',
       'too many channel bytes',
-      10_000,
-      0,
+      10,
       (page) => () => {
         const info = Buffer.alloc(1100);
         info.writeUInt16BE(1, 0);
@@ -207,19 +198,16 @@ describe('a page that makes its channel do more than keys need', () => {
         return sctpPacket(page.hostVerificationTag, [sctpChunk(sctpChunkType.heartbeat, 0, info)]);
       },
     ],
-  ])(
-    'closes the page with 1008 for %s and releases its keys',
-    async (_name, reason, count, pauseMs, packet) => {
-      const before = rig.use();
-      const attacker = await rig.page(0x10);
-      await flood(attacker.page, count, packet(attacker.page, attacker.page.nextTsn + 8), pauseMs);
-      expect(await attacker.page.closedWith).toBe(1008);
-      expect(await attacker.page.closeReason).toBe(reason);
-      await until(() => attacker.lastMask() === 0, 2000, "the attacker's release");
-      await expectHostUnharmed();
-      await expectAttackerGone(attacker, before);
-    },
-  );
+  ])('closes the page with 1008 for %s and releases its keys', async (_name, reason, pauseMs, packet) => {
+    const before = rig.use();
+    const attacker = await rig.page(0x10);
+    await flood(attacker.page, packet(attacker.page, attacker.page.nextTsn + 8), pauseMs);
+    expect(await attacker.page.closedWith).toBe(1008);
+    expect(await attacker.page.closeReason).toBe(reason);
+    await until(() => attacker.lastMask() === 0, 2000, "the attacker's release");
+    await expectHostUnharmed();
+    await expectAttackerGone(attacker, before);
+  });
 
   it("ends only the page's channel when its peer fails, releasing its keys at once; the page plays on over the WebSocket", async () => {
     const before = rig.use();
