@@ -1,12 +1,9 @@
 /** @jest-environment node */
-import { RTCPeerConnection, type RTCDataChannel } from 'werift';
-import { WebSocket } from 'ws';
-
 import { RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
 import { ValueNotifier } from '../src/gamepad/observable';
-import { keyChannelInit } from '../src/protocol/signal_messages';
 import { WebHostClient, type HostSocketFactory } from '../src/gamepad/web_host_client';
 import { nodeHostSockets } from './node_host_sockets';
+import { rawPage as openRawPage, type RawPage } from './testing/raw_page';
 import { weriftPagePeers } from './testing/werift_page_peers';
 import { startWebHost, type WebHost, type WebHostOptions } from './web_host';
 
@@ -33,67 +30,11 @@ afterEach(async () => {
   for (const host of hosts.splice(0)) await host.close();
 });
 
-/** A page written by hand: its own WebSocket and werift peer, free to break the rules. */
-interface RawPage {
-  ws: WebSocket;
-  pc: RTCPeerConnection;
-  channel: RTCDataChannel;
-  /** Host messages so far. */
-  received: { type: string; [key: string]: unknown }[];
-  /** The close code the host sent, once closed. */
-  closedWith: Promise<number>;
-  opened: Promise<void>;
-  close(): void;
-}
-
-async function rawPage(port: number, options: { answer?: boolean } = {}): Promise<RawPage> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws?token=${token}`);
-  const closedWith = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-  await new Promise((resolve) => ws.once('open', resolve));
-  const pc = new RTCPeerConnection({
-    iceServers: [],
-    iceUseIpv4: false,
-    iceUseIpv6: false,
-    iceAdditionalHostAddresses: ['127.0.0.1'],
-    iceInterfaceAddresses: { udp4: '127.0.0.1' },
+function rawPage(port: number, options: { answer?: boolean } = {}): Promise<RawPage> {
+  return openRawPage(port, { token, ...options }).then((raw) => {
+    rawPages.push(raw);
+    return raw;
   });
-  const channel = pc.createDataChannel(keyChannelInit.label, { ...keyChannelInit.init });
-  const opened = new Promise<void>((resolve) =>
-    channel.stateChanged.subscribe((state) => state === 'open' && resolve()),
-  );
-  const received: RawPage['received'] = [];
-  pc.onIceCandidate.subscribe((candidate) => {
-    if (candidate === undefined || ws.readyState !== ws.OPEN) return;
-    ws.send(
-      JSON.stringify({ type: 'rtcCandidate', candidate: candidate.candidate, mid: candidate.sdpMid ?? null }),
-    );
-  });
-  ws.on('message', async (data) => {
-    const message = JSON.parse(data.toString());
-    received.push(message);
-    if (message.type === 'rtcOffer' && options.answer !== false) {
-      await pc.setRemoteDescription({ type: 'offer', sdp: message.sdp });
-      await pc.setLocalDescription(await pc.createAnswer());
-      ws.send(JSON.stringify({ type: 'rtcAnswer', sdp: pc.localDescription!.sdp }));
-    } else if (message.type === 'rtcCandidate') {
-      await pc.addIceCandidate({ candidate: message.candidate, sdpMid: message.mid ?? undefined });
-    }
-  });
-  ws.send('{"type":"rtcRequest"}');
-  const raw: RawPage = {
-    ws,
-    pc,
-    channel,
-    received,
-    closedWith,
-    opened,
-    close: () => {
-      ws.terminate();
-      void pc.close();
-    },
-  };
-  rawPages.push(raw);
-  return raw;
 }
 
 function until(check: () => boolean, timeoutMs = 5000): Promise<void> {

@@ -6,7 +6,9 @@ import {
   type SignalBrowserMessage,
   type SignalHostMessage,
 } from '../src/protocol/signal_messages';
-import { HostPeer, type HostPeerHandlers, type HostPeerOptions } from './data_channel_peer';
+import { channelLimits } from './channel_budget';
+import type { HostPeer, HostPeerOptions } from './data_channel_peer';
+import { IsolatedPeer, type IsolatedPeerHandlers } from './isolated_peer';
 import { RateLimiter } from './rate_limiter';
 
 /** Copies of each key change the page sends over the channel. */
@@ -19,7 +21,7 @@ export const maxPageCandidates = 24;
 export interface DataChannelOptions {
   /** UDP ports the channels may bind, inclusive (for a firewall); any free port when absent. */
   portRange?: [number, number];
-  /** How long a channel may take to open before the page is left on the WebSocket alone, in ms. Default 10000. */
+  /** How long a channel may take to open after the offer before the page is left on the WebSocket alone, in ms. Default 10000. */
   openTimeout?: number;
   /** Told when a page's channel opens, and when an open one closes; `page` is the host's connection number. */
   onState?: (state: 'open' | 'closed', page: number) => void;
@@ -34,9 +36,9 @@ export interface PageKeyPathsOptions {
   /** WebSocket messages allowed per second; the channel may carry `channelCopies` times as many. */
   messageRate: number;
   /** The data channel, when the host offers one. */
-  channel: (DataChannelOptions & Omit<HostPeerOptions, 'portRange'>) | null;
-  /** Makes the host's end of a channel; werift by default. */
-  createPeer?: (options: HostPeerOptions, handlers: HostPeerHandlers) => ChannelPeer;
+  channel: (DataChannelOptions & Omit<HostPeerOptions, 'portRange' | 'limits'>) | null;
+  /** Makes the host's end of a channel; werift in a worker thread of its own by default. */
+  createPeer?: (options: HostPeerOptions, handlers: IsolatedPeerHandlers) => ChannelPeer;
 }
 
 /** The host's end of a channel as `PageKeyPaths` uses it. */
@@ -120,9 +122,13 @@ export class PageKeyPaths {
     if (channel === null) return;
     let peer: ChannelPeer | null = null;
     const current = (): boolean => peer !== null && this._peer === peer && !this._closed;
-    const handlers: HostPeerHandlers = {
+    const handlers: IsolatedPeerHandlers = {
       onSignal: (message) => {
-        if (current()) this._sink.send(message);
+        if (!current()) return;
+        // The time to open counts from the offer: the peer's worker may take a while to start.
+        if (message.type === 'rtcOffer' && this._openTimer === null && !this._open)
+          this._startOpenTimer(channel.openTimeout);
+        this._sink.send(message);
       },
       onOpen: () => {
         if (!current()) return;
@@ -134,20 +140,29 @@ export class PageKeyPaths {
       onMessage: (data) => {
         if (current()) this._onChannelMessage(data);
       },
-      onForeignChannel: () => {
-        if (current()) this._sink.violate('foreign data channel');
-      },
       onClose: () => {
         if (current()) this._dropPeer();
       },
+      onRuleBroken: (reason) => {
+        if (current()) this._sink.violate(reason);
+      },
+      // The peer is gone whatever it was doing: no key it set stays held, and the page plays on
+      // over the WebSocket.
+      onFault: () => {
+        if (!current()) return;
+        this._sink.applyMask(0);
+        this._dropPeer();
+      },
     };
-    const create = this._options.createPeer ?? ((o, h) => new HostPeer(o, h));
+    const timers = this._options.timers;
+    const create = this._options.createPeer ?? ((o, h) => new IsolatedPeer({ ...o, timers }, h));
     try {
       peer = create(
         {
           localAddress: channel.localAddress,
           remoteAddress: channel.remoteAddress,
           portRange: channel.portRange,
+          limits: channelLimits(this._options.messageRate, channelCopies),
         },
         handlers,
       );
@@ -155,11 +170,15 @@ export class PageKeyPaths {
       return;
     }
     this._peer = peer;
-    this._openTimer = this._options.timers.oneShot(channel.openTimeout ?? 10_000, () => {
-      this._openTimer = null;
-      if (current() && !this._open) this._dropPeer();
-    });
     void peer.offer();
+  }
+
+  private _startOpenTimer(timeout = 10_000): void {
+    const peer = this._peer;
+    this._openTimer = this._options.timers.oneShot(timeout, () => {
+      this._openTimer = null;
+      if (this._peer === peer && !this._open) this._dropPeer();
+    });
   }
 
   private _onChannelMessage(data: string | Buffer): void {

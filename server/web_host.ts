@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
@@ -13,6 +13,7 @@ import { hostSocketPath, maxMessageBytes } from '../src/protocol/host_messages';
 import { createAccessToken, tokenMatches } from './access_token';
 import type { DataChannelOptions } from './data_channel';
 import { BrowserSession, type SessionEvent } from './browser_session';
+import { ConnectionGate, defaultConnectionCaps, type ConnectionCaps } from './connection_gate';
 import { deviceLinkFactory } from './device_links';
 import { StaticSite } from './static_site';
 import { defaultWebRoot } from './web_build';
@@ -50,6 +51,10 @@ export interface WebHostOptions {
   onEvent?: (event: HostEvent) => void;
   /** The WebRTC data channel each page is offered beside its WebSocket; `false` offers none. */
   dataChannel?: DataChannelOptions | false;
+  /** TCP connections at one time, in all and per address. Default 512 and 64. */
+  connectionCaps?: Partial<ConnectionCaps>;
+  /** How long a connection may take to send a request's headers, or stay idle between requests, in ms. Default 5000. */
+  requestTimeout?: number;
 }
 
 /** A running web host. */
@@ -166,7 +171,17 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   let closing = false;
   let closeDone: Promise<void> | null = null;
 
-  const server = createServer((req, res) => {
+  const gate = new ConnectionGate({ ...defaultConnectionCaps, ...options.connectionCaps });
+  const requestTimeout = options.requestTimeout ?? 5000;
+  const httpOptions = {
+    headersTimeout: requestTimeout,
+    requestTimeout: 2 * requestTimeout,
+    keepAliveTimeout: requestTimeout,
+    // How often the two above are checked; Node's default, 30 s, let half-sent requests pile up.
+    connectionsCheckingInterval: Math.min(1000, requestTimeout / 2),
+  };
+  const server = createServer(httpOptions, (req, res) => {
+    gate.served(req.socket);
     try {
       site.handle(req, res);
     } catch {
@@ -181,6 +196,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   });
   // Errors of the listening socket (out of file descriptors under a flood) must not end the host.
   server.on('error', () => undefined);
+  server.on('connection', (socket: Socket) => gate.admit(socket));
   // Generous for the socket layer; the session enforces the real 1 KiB rule with a policy close.
   const wss = new WebSocketServer({
     noServer: true,
@@ -263,6 +279,7 @@ export async function startWebHost(options: WebHostOptions = {}): Promise<WebHos
   };
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    gate.served(req.socket);
     socket.on('error', () => socket.destroy());
     upgraded.add(socket);
     socket.once('close', () => upgraded.delete(socket));

@@ -18,11 +18,22 @@ export function startHostProcess(options: {
   devicePort: number;
   deviceTcpPort: number;
   token: string;
+  /** More command-line options, after the ones above. */
+  args?: string[];
+  /** The process's limit on open descriptors (through the shell's `ulimit -n`); the system's when absent. */
+  fileLimit?: number;
 }): Promise<HostProcess> {
   const args = ['--host', '127.0.0.1', '--broadcast', '127.255.255.255', '--no-build', '--port', '0'];
   args.push('--token', options.token, '--device-port', String(options.devicePort));
   args.push('--device-tcp-port', String(options.deviceTcpPort), '--discovery-port', '0', '--input-port', '0');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', ...args], {
+  args.push(...(options.args ?? []));
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts', ...args];
+  // `exec` keeps the pid the host's own, for whoever reads its /proc entry.
+  const [command, commandArgs] =
+    options.fileLimit === undefined
+      ? [node[0], node.slice(1)]
+      : ['/bin/sh', ['-c', `ulimit -n ${options.fileLimit} && exec "$@"`, 'host', ...node]];
+  const child = spawn(command, commandArgs, {
     cwd: root,
     env: { ...process.env, RUVO_TOKEN: '' },
     stdio: ['ignore', 'pipe', 'inherit'],

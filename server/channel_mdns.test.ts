@@ -1,0 +1,24 @@
+/** @jest-environment node */
+import { join } from 'node:path';
+
+import { createLoopbackNamespace } from './testing/net_namespace';
+
+// mDNS goes to the LAN, so the host runs where nothing leaves: a namespace with only loopback,
+// which also carries the multicast, and a socket there counts the queries.
+it('sends no mDNS query for a .local candidate in the answer, and the channel opens', async () => {
+  const namespace = createLoopbackNamespace();
+  try {
+    const probe = namespace.spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'testing', 'mdns_probe_main.ts'), '2000'],
+      { cwd: join(__dirname, '..'), stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let output = '';
+    probe.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => probe.once('exit', resolve));
+    expect(code).toBe(0);
+    expect(JSON.parse(output.trim())).toEqual({ mdnsPackets: 0, opened: true });
+  } finally {
+    namespace.dispose();
+  }
+}, 60_000);

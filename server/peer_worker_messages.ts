@@ -1,0 +1,28 @@
+import type { SignalHostMessage } from '../src/protocol/signal_messages';
+import type { HostPeerOptions } from './data_channel_peer';
+
+/** What the host's main thread tells a page's peer worker. */
+export type ToPeerWorker =
+  | { type: 'offer' }
+  | { type: 'answer'; sdp: string }
+  | { type: 'candidate'; candidate: string; mid: string | null }
+  | { type: 'ping' }
+  /** Close the peer (the page hears of it) and end. */
+  | { type: 'close' };
+
+/** What a page's peer worker reports to the main thread. */
+export type FromPeerWorker =
+  /** The worker has loaded and listens: from now on it must answer every heartbeat. */
+  | { type: 'ready' }
+  | { type: 'signal'; message: SignalHostMessage }
+  | { type: 'open' }
+  | { type: 'message'; data: string | Uint8Array }
+  | { type: 'closed' }
+  | { type: 'ruleBroken'; reason: string }
+  /** The answer to a ping, with the worker's heap and external memory in bytes. */
+  | { type: 'pong'; memory: number };
+
+/** What a peer worker is started with. */
+export interface PeerWorkerData {
+  options: HostPeerOptions;
+}
