@@ -27,6 +27,8 @@ import { defaultWebRoot, ensureWebBuild, projectRoot, WebBuildError } from '../s
  */
 export const hostEntries: Readonly<Record<string, string>> = {
   'ruvo-pad': 'server/main.ts',
+  // Each page's WebRTC peer runs in a worker of its own (server/start_peer_worker.ts).
+  channel_peer_worker: 'server/channel_peer_worker.ts',
 };
 
 /** The folder with the package's own files: its manifest and the README its users see. */

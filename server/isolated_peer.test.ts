@@ -20,7 +20,7 @@ const watch: Partial<PeerWorkerLimits> = {
 
 function misbehaving(mode: Misbehaviour) {
   return (options: ConstructorParameters<typeof import('node:worker_threads').Worker>[1] = {}) =>
-    startWorkerEntry(join(__dirname, 'testing', 'misbehaving_peer_worker'), {
+    startWorkerEntry(join(__dirname, 'testing', 'misbehaving_peer_worker.ts'), {
       ...options,
       workerData: { mode },
     });
