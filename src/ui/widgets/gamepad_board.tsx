@@ -4,7 +4,16 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { CharacterCatalog } from '../../characters/nubo_character';
 import { PadButton, type GamepadController } from '../../gamepad/gamepad_controller';
 import { defaultPlayOptions, type PlayOptions } from '../../settings/gamepad_settings';
+import type { LayoutArrangement, PadLayout } from '../../settings/pad_layout';
 import { dpadPlacement, landscapeMetrics, portraitMetrics, type BadgeSlot } from '../board_layout';
+import {
+  defaultBoard,
+  mirrored,
+  orientationOf,
+  placeArrangement,
+  type GroupSizes,
+  type Rect,
+} from '../layout_geometry';
 import type { MaterialSymbolName } from '../icons/material_symbols';
 import { TouchSurface } from '../touch_surface';
 import { useListenable } from '../use_listenable';
@@ -19,6 +28,8 @@ export interface GamepadBoardProps {
   hapticLevel: number;
   /** The play options; all off when absent. */
   options?: PlayOptions;
+  /** The player's layout in use; the default board when absent or null. */
+  layout?: PadLayout | null;
 }
 
 const dpadForeground = 0xff111827;
@@ -29,29 +40,43 @@ export function _dpadColor(characterId: string): number {
   return CharacterCatalog.byId(characterId)?.accentColor ?? white;
 }
 
-function badgeSlot(characterId: string): BadgeSlot {
+/** What stands in the badge slot for a character id. */
+export function badgeSlot(characterId: string): BadgeSlot {
   if (characterId === 'none') return 'absent';
   return CharacterCatalog.byId(characterId) ? 'picture' : 'empty';
 }
 
 /**
  * Fills the space below the header with the keys: landscape when wider than high, portrait
- * otherwise. It holds no state but its measured size and listens to nothing; the keys do.
+ * otherwise; where the player's layout has an arrangement for the orientation, the keys stand
+ * where it puts them. It holds no state but its measured size and listens to nothing; the keys do.
  */
 export function GamepadBoard({
   controller,
   characterId,
   hapticLevel,
   options = defaultPlayOptions,
+  layout = null,
 }: GamepadBoardProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });
   };
+  const arrangement = size && layout ? layout[orientationOf(size.width, size.height)] : null;
   return (
     <TouchSurface style={styles.board} onLayout={onLayout}>
-      {size && size.width > size.height ? (
+      {size && arrangement ? (
+        <_CustomLayout
+          controller={controller}
+          characterId={characterId}
+          hapticLevel={hapticLevel}
+          options={options}
+          width={size.width}
+          height={size.height}
+          arrangement={arrangement}
+        />
+      ) : size && size.width > size.height ? (
         <_LandscapeLayout
           controller={controller}
           characterId={characterId}
@@ -93,7 +118,7 @@ export function _PortraitLayout({
 }: LayoutProps) {
   const m = portraitMetrics(width, height, badgeSlot(characterId));
   return (
-    <View style={[styles.fill, styles.bottomCenter]}>
+    <View testID="pad-board-area" style={[styles.fill, styles.bottomCenter]}>
       <View style={{ width, height: m.columnHeight * m.scale }}>
         <View
           style={[
@@ -154,7 +179,7 @@ export function _LandscapeLayout({
   const sw = m.startWidth * m.startScale;
   const sh = m.startHeight * m.startScale;
   return (
-    <View style={[rowStyle(options), { width, height }]}>
+    <View testID="pad-board-area" style={[rowStyle(options), { width, height }]}>
       <_DPad
         controller={controller}
         k={m.u}
@@ -199,6 +224,101 @@ export function _LandscapeLayout({
         mirrored={options.leftHanded}
       />
     </View>
+  );
+}
+
+/**
+ * The player's arrangement: each shown group at its fitted place (mirrored for the left hand), the
+ * keys at the layout's opacity, the badge where the default board has it.
+ */
+export function _CustomLayout({
+  controller,
+  characterId,
+  hapticLevel,
+  options = defaultPlayOptions,
+  width,
+  height,
+  arrangement,
+}: LayoutProps & { arrangement: LayoutArrangement }) {
+  const board = defaultBoard(width, height, badgeSlot(characterId));
+  const placed = placeArrangement(arrangement, board);
+  const onScreen = (rect: Rect) => absoluteBox(options.leftHanded ? mirrored(rect, width) : rect);
+  return (
+    <View testID="pad-board-area" style={{ width, height }}>
+      {board.badge ? (
+        <View style={[onScreen(board.badge), styles.center]} pointerEvents="none">
+          <CharacterBadge characterId={characterId} h={board.badgeHeight} />
+        </View>
+      ) : null}
+      {placed.map((group) => (
+        <View key={group.id} style={[onScreen(group.rect), { opacity: arrangement.opacity / 100 }]}>
+          <_GroupKeys
+            controller={controller}
+            sizes={group.sizes}
+            scale={group.scale}
+            hapticLevel={hapticLevel}
+            color={_dpadColor(characterId)}
+            options={options}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The style that puts a view on a rectangle of its parent. */
+export function absoluteBox(rect: Rect) {
+  return {
+    position: 'absolute',
+    left: rect.left,
+    top: rect.top,
+    width: rect.width,
+    height: rect.height,
+  } as const;
+}
+
+/** The keys of one group of a layout, drawn at `scale` times their default sizes. */
+export function _GroupKeys({
+  controller,
+  sizes,
+  scale,
+  hapticLevel,
+  color,
+  options = defaultPlayOptions,
+}: {
+  controller: GamepadController;
+  sizes: GroupSizes;
+  scale: number;
+  hapticLevel: number;
+  /** The D-pad colour. */
+  color: number;
+  options?: PlayOptions;
+}) {
+  if (sizes.id === 'dpad') {
+    return (
+      <_DPad
+        controller={controller}
+        k={sizes.key * scale}
+        g={sizes.gap * scale}
+        hapticLevel={hapticLevel}
+        color={color}
+        slide={options.dpadSlide}
+      />
+    );
+  }
+  const width = sizes.width * scale;
+  const height = sizes.height * scale;
+  if (sizes.id === 'start') {
+    return <_StartButton controller={controller} width={width} height={height} hapticLevel={hapticLevel} />;
+  }
+  return (
+    <_ActionKey
+      controller={controller}
+      button={sizes.id === 'a' ? PadButton.a : PadButton.b}
+      width={width}
+      height={height}
+      hapticLevel={hapticLevel}
+    />
   );
 }
 
