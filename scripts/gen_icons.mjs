@@ -31,6 +31,8 @@ const ICONS = [
   'visibility',
   'restart_alt',
   'opacity',
+  'lock',
+  'bolt',
 ];
 
 const require = createRequire(import.meta.url);

@@ -8,6 +8,7 @@ const layout: PadLayout = {
   name: '分享',
   landscape: { opacity: 60, groups: { a: { x: 700, y: 400, scale: 12 } } },
   portrait: null,
+  keys: {},
 };
 const code = layoutLink('', layout).slice('#layout='.length);
 

@@ -21,6 +21,7 @@ export interface SettingsMap {
   readonly haptics: number;
   readonly dpadSlide: boolean;
   readonly leftHanded: boolean;
+  readonly abSlide: boolean;
   /** The player's layouts in the layout format, and unreadable ones as they were stored. */
   readonly layouts?: readonly ChannelValue[];
   /** Index into `layouts` of the layout in use; -1 for the default board. */
@@ -33,10 +34,16 @@ export interface PlayOptions {
   readonly dpadSlide: boolean;
   /** The board is mirrored left to right. */
   readonly leftHanded: boolean;
+  /** A finger sliding from A onto B lets A go and presses B, and back. */
+  readonly abSlide: boolean;
 }
 
 /** Every play option off. */
-export const defaultPlayOptions: PlayOptions = Object.freeze({ dpadSlide: false, leftHanded: false });
+export const defaultPlayOptions: PlayOptions = Object.freeze({
+  dpadSlide: false,
+  leftHanded: false,
+  abSlide: false,
+});
 
 /** The haptic level used when none, or no usable one, is stored. */
 export const defaultHapticLevel = 2;
@@ -68,7 +75,11 @@ export class GamepadSettings {
     /** The player's layouts and the one in use. */
     readonly layouts: LayoutBook = LayoutBook.empty,
   ) {
-    this.options = Object.freeze({ dpadSlide: options.dpadSlide, leftHanded: options.leftHanded });
+    this.options = Object.freeze({
+      dpadSlide: options.dpadSlide,
+      leftHanded: options.leftHanded,
+      abSlide: options.abSlide,
+    });
     Object.freeze(this);
   }
 
@@ -84,7 +95,11 @@ export class GamepadSettings {
         ? clampHapticLevel(haptics)
         : defaultHapticLevel;
     // Only a stored true switches an option on: absent, null or any other value leaves it off.
-    const options = { dpadSlide: map['dpadSlide'] === true, leftHanded: map['leftHanded'] === true };
+    const options = {
+      dpadSlide: map['dpadSlide'] === true,
+      leftHanded: map['leftHanded'] === true,
+      abSlide: map['abSlide'] === true,
+    };
     const layouts = LayoutBook.fromStored(map['layouts'], map['activeLayout']);
     return new GamepadSettings(characterId, hapticLevel, options, layouts);
   }
@@ -110,8 +125,8 @@ export class GamepadSettings {
   }
 
   /**
-   * The stored form, keys "character", "haptics", "dpadSlide", "leftHanded", and "layouts" and
-   * "activeLayout" when the player has layouts.
+   * The stored form, keys "character", "haptics", "dpadSlide", "leftHanded", "abSlide", and
+   * "layouts" and "activeLayout" when the player has layouts.
    */
   toMap(): SettingsMap {
     const map: SettingsMap = {
@@ -119,6 +134,7 @@ export class GamepadSettings {
       haptics: this.hapticLevel,
       dpadSlide: this.options.dpadSlide,
       leftHanded: this.options.leftHanded,
+      abSlide: this.options.abSlide,
     };
     const layouts = this.layouts.toStored();
     return layouts ? { ...map, ...layouts } : map;
@@ -132,15 +148,17 @@ export class GamepadSettings {
       other.hapticLevel === this.hapticLevel &&
       other.options.dpadSlide === this.options.dpadSlide &&
       other.options.leftHanded === this.options.leftHanded &&
+      other.options.abSlide === this.options.abSlide &&
       other.layouts.equals(this.layouts)
     );
   }
 
   toString(): string {
-    const { dpadSlide, leftHanded } = this.options;
+    const { dpadSlide, leftHanded, abSlide } = this.options;
     return (
       `GamepadSettings(characterId: ${this.characterId}, hapticLevel: ${this.hapticLevel}, ` +
-      `dpadSlide: ${dpadSlide}, leftHanded: ${leftHanded}, layouts: ${this.layouts.entries.length})`
+      `dpadSlide: ${dpadSlide}, leftHanded: ${leftHanded}, abSlide: ${abSlide}, ` +
+      `layouts: ${this.layouts.entries.length})`
     );
   }
 }

@@ -10,14 +10,16 @@ const one: PadLayout = {
     groups: { a: { x: 800, y: 500, scale: 12 }, dpad: { x: 150, y: 500, scale: 10 } },
   },
   portrait: null,
+  keys: {},
 };
 const two: PadLayout = {
   name: '二号',
   landscape: null,
   portrait: { opacity: 100, groups: { b: { x: 500, y: 900, scale: 8 } } },
+  keys: {},
 };
 
-const earlier = { character: 'blue', haptics: 1, dpadSlide: true, leftHanded: false };
+const earlier = { character: 'blue', haptics: 1, dpadSlide: true, leftHanded: false, abSlide: false };
 
 describe('layouts in the stored map', () => {
   it('a map of the earlier keys loads with the default board and is written back with those keys only', () => {
@@ -25,7 +27,13 @@ describe('layouts in the stored map', () => {
     expect(settings.layouts.entries).toEqual([]);
     expect(settings.layouts.inUse).toBeNull();
     expect(settings.toMap()).toEqual(earlier);
-    expect(Object.keys(settings.toMap())).toEqual(['character', 'haptics', 'dpadSlide', 'leftHanded']);
+    expect(Object.keys(settings.toMap())).toEqual([
+      'character',
+      'haptics',
+      'dpadSlide',
+      'leftHanded',
+      'abSlide',
+    ]);
   });
 
   it('round trip of a map with layouts; the earlier keys keep their values and types for an earlier reader', () => {
@@ -33,10 +41,10 @@ describe('layouts in the stored map', () => {
     const settings = GamepadSettings.fromMap(JSON.parse(JSON.stringify(map)));
     expect(settings.layouts.inUse).toEqual(two);
     expect(settings.toMap()).toEqual(map);
-    const { character, haptics, dpadSlide, leftHanded } = settings.toMap();
+    const { character, haptics, dpadSlide, leftHanded, abSlide } = settings.toMap();
     // What an earlier version reads: these keys, every other one ignored.
     expect(
-      GamepadSettings.fromMap({ character, haptics, dpadSlide, leftHanded }).equals(
+      GamepadSettings.fromMap({ character, haptics, dpadSlide, leftHanded, abSlide }).equals(
         settings.copyWith({ layouts: LayoutBook.empty }),
       ),
     ).toBe(true);
@@ -92,7 +100,7 @@ describe('LayoutBook', () => {
 
   it('a copy of the default is a fresh layout named by number; a copy of a layout carries its arrangement', () => {
     const fromDefault = LayoutBook.empty.duplicate(-1) as LayoutBook;
-    expect(fromDefault.inUse).toEqual({ name: '布局 1', landscape: null, portrait: null });
+    expect(fromDefault.inUse).toEqual({ name: '布局 1', landscape: null, portrait: null, keys: {} });
     const again = fromDefault.duplicate(-1) as LayoutBook;
     expect(again.inUse?.name).toBe('布局 2');
     const copy = (book(one).duplicate(0) as LayoutBook).inUse!;

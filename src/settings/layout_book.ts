@@ -117,7 +117,7 @@ export class LayoutBook {
     if (index !== defaultLayoutIndex && source === null) return this;
     const copy: PadLayout = source
       ? { ...source, name: this._copyName(source.name) }
-      : { name: this._freshName(), landscape: null, portrait: null };
+      : { name: this._freshName(), landscape: null, portrait: null, keys: {} };
     return this.add(copy);
   }
 

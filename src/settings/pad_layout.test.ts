@@ -25,9 +25,11 @@ const full: PadLayout = {
       a: { x: 900, y: 300, scale: 12 },
       b: { x: 720, y: 620, scale: 16 },
       start: { x: 500, y: 930, scale: 6 },
+      ab: { x: 500, y: 300, scale: 10 },
     },
   },
   portrait: { opacity: 100, groups: { a: { x: 0, y: 1000, scale: 10 } } },
+  keys: { a: { mode: 'turbo', rate: 12 }, b: { mode: 'latch' } },
 };
 
 const roundTrips: [string, PadLayout][] = [
@@ -45,10 +47,18 @@ const roundTrips: [string, PadLayout][] = [
           dpad: full.landscape!.groups.dpad,
         },
       },
+      keys: {},
     },
   ],
-  ['neither orientation (the default board under a name)', { name: 'x', landscape: null, portrait: null }],
-  ['a name of twelve emoji', { name: '🎮'.repeat(12), landscape: null, portrait: full.portrait }],
+  [
+    'turbo at both bounds',
+    { ...full, keys: { a: { mode: 'turbo', rate: 5 }, b: { mode: 'turbo', rate: 20 } } },
+  ],
+  [
+    'neither orientation (the default board under a name)',
+    { name: 'x', landscape: null, portrait: null, keys: {} },
+  ],
+  ['a name of twelve emoji', { name: '🎮'.repeat(12), landscape: null, portrait: full.portrait, keys: {} }],
   [
     'every value at its bound',
     {
@@ -58,6 +68,7 @@ const roundTrips: [string, PadLayout][] = [
         groups: { dpad: { x: 1000, y: 0, scale: 16 }, start: { x: 0, y: 1000, scale: 6 } },
       },
       portrait: { opacity: 100, groups: { b: { x: 1000, y: 1000, scale: 16 } } },
+      keys: {},
     },
   ],
 ];
@@ -75,17 +86,42 @@ describe('the layout format', () => {
     },
   );
 
-  it('writes its keys in a fixed order and the groups as [x, y, scale]', () => {
+  it('writes its keys in a fixed order, the groups as [x, y, scale], behaviours only where not normal', () => {
     expect(layoutText(full)).toBe(
-      '{"v":1,"name":"我的布局","landscape":{"opacity":50,"dpad":[150,600,10],"a":[900,300,12],' +
-        '"b":[720,620,16],"start":[500,930,6]},"portrait":{"opacity":100,"a":[0,1000,10]}}',
+      '{"v":2,"name":"我的布局","landscape":{"opacity":50,"dpad":[150,600,10],"a":[900,300,12],' +
+        '"b":[720,620,16],"start":[500,930,6],"ab":[500,300,10]},"portrait":{"opacity":100,"a":[0,1000,10]},' +
+        '"keys":{"a":["turbo",12],"b":["latch"]}}',
     );
+    expect(layoutText({ ...full, keys: { a: { mode: 'normal' } } })).not.toContain('keys');
+  });
+
+  it('reads a layout of version 1 as it was, every key normal, and writes it as version 2', () => {
+    const first = '{"v":1,"name":"旧的","landscape":{"opacity":50,"dpad":[150,600,10],"a":[900,300,12]}}';
+    const reading = readLayoutText(first);
+    expect(reading).toEqual({
+      ok: true,
+      layout: {
+        name: '旧的',
+        landscape: {
+          opacity: 50,
+          groups: { dpad: { x: 150, y: 600, scale: 10 }, a: { x: 900, y: 300, scale: 12 } },
+        },
+        portrait: null,
+        keys: {},
+      },
+    });
+    if (reading.ok) expect(layoutText(reading.layout)).toBe(first.replace('"v":1', '"v":2'));
   });
 
   it('keeps the longest layout it can write within the bound', () => {
     const place = { x: 1000, y: 1000, scale: 16 };
-    const widest = { opacity: 100, groups: { dpad: place, a: place, b: place, start: place } };
-    const text = layoutText({ name: '🎮'.repeat(12), landscape: widest, portrait: widest });
+    const widest = { opacity: 100, groups: { dpad: place, a: place, b: place, start: place, ab: place } };
+    const text = layoutText({
+      name: '🎮'.repeat(12),
+      landscape: widest,
+      portrait: widest,
+      keys: { a: { mode: 'turbo', rate: 20 }, b: { mode: 'turbo', rate: 20 } },
+    });
     expect(encodeUtf8(text).length).toBeLessThanOrEqual(layoutBounds.maxBytes);
     expect(readLayoutText(text).ok).toBe(true);
   });
@@ -93,8 +129,26 @@ describe('the layout format', () => {
   type Change = (value: Record<string, unknown>) => void;
   const land = (v: Record<string, unknown>) => v['landscape'] as Record<string, unknown>;
   const cases: [string, Change, LayoutErrorKind | 'ok', string][] = [
-    ['v 1', () => {}, 'ok', ''],
-    ['v 2, newer than this app', (v) => (v['v'] = 2), 'newer', 'v: 2 is newer than 1'],
+    ['v 2', () => {}, 'ok', ''],
+    ['v 3, newer than this app', (v) => (v['v'] = 3), 'newer', 'v: 3 is newer than 2'],
+    ['v 1 with the A+B key', (v) => ((v['v'] = 1), delete v['keys']), 'invalid', 'landscape.ab: unknown'],
+    ['v 1 with key behaviours', (v) => ((v['v'] = 1), delete land(v)['ab']), 'invalid', 'keys: unknown'],
+    ['turbo at 5 and 20', (v) => (v['keys'] = { a: ['turbo', 5], b: ['turbo', 20] }), 'ok', ''],
+    ['turbo at 4', (v) => (v['keys'] = { a: ['turbo', 4] }), 'invalid', 'keys.a[1]: rate outside 5..20'],
+    ['turbo at 21', (v) => (v['keys'] = { b: ['turbo', 21] }), 'invalid', 'keys.b[1]: rate outside 5..20'],
+    [
+      'turbo at 10.5',
+      (v) => (v['keys'] = { a: ['turbo', 10.5] }),
+      'invalid',
+      'keys.a[1]: rate outside 5..20',
+    ],
+    ['turbo without a rate', (v) => (v['keys'] = { a: ['turbo'] }), 'invalid', 'keys.a: not a behaviour'],
+    ['latch with a rate', (v) => (v['keys'] = { a: ['latch', 10] }), 'invalid', 'keys.a: not a behaviour'],
+    ['an unknown behaviour', (v) => (v['keys'] = { a: ['hold'] }), 'invalid', 'keys.a: not a behaviour'],
+    ['normal written out', (v) => (v['keys'] = { a: ['normal'] }), 'invalid', 'keys.a: not a behaviour'],
+    ['a behaviour for START', (v) => (v['keys'] = { start: ['latch'] }), 'invalid', 'keys.start: unknown'],
+    ['behaviours as a list', (v) => (v['keys'] = [['latch']]), 'invalid', 'keys: not an object'],
+    ['no behaviours', (v) => delete v['keys'], 'ok', ''],
     ['v 0', (v) => (v['v'] = 0), 'invalid', 'v: not a positive integer'],
     ['v a text', (v) => (v['v'] = '1'), 'invalid', 'v: not a positive integer'],
     ['v a fraction', (v) => (v['v'] = 1.5), 'invalid', 'v: not a positive integer'],
@@ -192,7 +246,7 @@ describe('the layout format', () => {
     ],
     ['an orientation null', (v) => (v['portrait'] = null), 'invalid', 'portrait: not an object'],
     ['an orientation a list', (v) => (v['portrait'] = []), 'invalid', 'portrait: not an object'],
-    ['an unknown group', (v) => (land(v)['ab'] = [1, 2, 10]), 'invalid', 'landscape.ab: unknown'],
+    ['an unknown group', (v) => (land(v)['abc'] = [1, 2, 10]), 'invalid', 'landscape.abc: unknown'],
     ['an unknown key', (v) => (v['theme'] = 'dark'), 'invalid', 'theme: unknown'],
   ];
 
@@ -236,9 +290,9 @@ describe('the layout format', () => {
   });
 
   it('tells the player why, in words, for a newer version', () => {
-    const reading = readLayoutText(layoutText(full).replace('"v":1', '"v":3'));
+    const reading = readLayoutText(layoutText(full).replace('"v":2', '"v":3'));
     expect(reading.ok ? '' : reading.error.message).toBe(
-      '这个布局来自更新版本的应用（格式 3），本版本只能读取格式 1，请先更新应用',
+      '这个布局来自更新版本的应用（格式 3），本版本只能读取格式 2，请先更新应用',
     );
   });
 });
@@ -267,7 +321,7 @@ describe('layout links', () => {
       'notJson',
     ],
     ['an overlong UTF-8 form', `http://h/#layout=${toBase64Url(Uint8Array.from([0xc0, 0xaf]))}`, 'notJson'],
-    ['a newer version', `http://h/#layout=${code(layoutText(full).replace('"v":1', '"v":2'))}`, 'newer'],
+    ['a newer version', `http://h/#layout=${code(layoutText(full).replace('"v":2', '"v":3'))}`, 'newer'],
     ['a code of over 400 bytes', `http://h/#layout=${code(' '.repeat(401))}`, 'tooLong'],
   ])('reads %s', (_, link, kind) => {
     const reading = readLayoutLink(link);

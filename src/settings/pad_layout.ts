@@ -4,11 +4,22 @@
  * tenths of the default size, so a layout carries to any screen.
  */
 
-/** The key groups a layout places, in the order the format writes them. */
-export type LayoutGroupId = 'dpad' | 'a' | 'b' | 'start';
+import {
+  behaviourKeys,
+  turboRates,
+  type BehaviourKey,
+  type KeyBehaviour,
+  type KeyBehaviours,
+} from '../gamepad/key_behaviour';
+
+/** The key groups a layout places, in the order the format writes them; `ab` is the A+B key. */
+export type LayoutGroupId = 'dpad' | 'a' | 'b' | 'start' | 'ab';
 
 /** Every group id, in the order the format writes them. */
-export const layoutGroupIds: readonly LayoutGroupId[] = Object.freeze(['dpad', 'a', 'b', 'start']);
+export const layoutGroupIds: readonly LayoutGroupId[] = Object.freeze(['dpad', 'a', 'b', 'start', 'ab']);
+
+/** The groups of version 1, which has no A+B key and no key behaviours. */
+const firstVersionGroups: readonly LayoutGroupId[] = Object.freeze(['dpad', 'a', 'b', 'start']);
 
 /** The two orientations of the board; each keeps its own arrangement. */
 export type LayoutOrientation = 'landscape' | 'portrait';
@@ -33,17 +44,21 @@ export interface LayoutArrangement {
   readonly groups: Readonly<Partial<Record<LayoutGroupId, GroupPlace>>>;
 }
 
-/** A player's layout: a name and an arrangement per orientation; an absent one is the default board. */
+/**
+ * A player's layout: a name, an arrangement per orientation (an absent one is the default board)
+ * and what A and B do while held (a key not named is normal).
+ */
 export interface PadLayout {
   readonly name: string;
   readonly landscape: LayoutArrangement | null;
   readonly portrait: LayoutArrangement | null;
+  readonly keys: KeyBehaviours;
 }
 
 /** The bounds of every value of the format. */
 export const layoutBounds = Object.freeze({
-  /** The version this app writes, and the newest it reads. */
-  version: 1,
+  /** The version this app writes, and the newest it reads; it reads every earlier one too. */
+  version: 2,
   /** Longest JSON text of one layout, in UTF-8 bytes. */
   maxBytes: 400,
   /** Name length in characters (code points). */
@@ -62,6 +77,9 @@ export const layoutBounds = Object.freeze({
   opacityStep: 10,
   /** Most player layouts kept at once. */
   maxLayouts: 5,
+  /** Turbo rates, presses a second. */
+  turboRateMin: turboRates.min,
+  turboRateMax: turboRates.max,
 });
 
 /** Why a layout was refused. */
@@ -89,7 +107,13 @@ export interface LayoutRefusal {
   readonly error: LayoutError;
 }
 
-const groupNames: Record<LayoutGroupId, string> = { dpad: '方向键', a: 'A 键', b: 'B 键', start: 'START 键' };
+const groupNames: Record<LayoutGroupId, string> = {
+  dpad: '方向键',
+  a: 'A 键',
+  b: 'B 键',
+  start: 'START 键',
+  ab: 'A+B 键',
+};
 const orientationNames: Record<LayoutOrientation, string> = { landscape: '横屏', portrait: '竖屏' };
 
 function refuse(kind: LayoutErrorKind, message: string, detail: string): LayoutRefusal {
@@ -160,11 +184,12 @@ function readPlace(value: unknown, where: string, path: string): GroupPlace | La
 function readArrangement(
   value: unknown,
   orientation: LayoutOrientation,
+  groupIds: readonly LayoutGroupId[],
 ): LayoutArrangement | null | LayoutRefusal {
   const where = orientationNames[orientation];
   if (value === undefined) return null;
   if (!isPlainObject(value)) return invalid(`${where}布局应为一个对象`, `${orientation}: not an object`);
-  const extra = unknownKey(value, ['opacity', ...layoutGroupIds]);
+  const extra = unknownKey(value, ['opacity', ...groupIds]);
   if (extra !== undefined)
     return invalid(`${where}布局含有未知的项“${extra}”`, `${orientation}.${extra}: unknown`);
   const { opacityMin, opacityMax, opacityStep } = layoutBounds;
@@ -176,7 +201,7 @@ function readArrangement(
     );
   }
   const groups: Partial<Record<LayoutGroupId, GroupPlace>> = {};
-  for (const id of layoutGroupIds) {
+  for (const id of groupIds) {
     if (value[id] === undefined) continue;
     const place = readPlace(value[id], `${where}${groupNames[id]}`, `${orientation}.${id}`);
     if ('ok' in place) return place;
@@ -186,6 +211,36 @@ function readArrangement(
     return invalid(`${where}布局至少要显示一组按键`, `${orientation}: no group shown`);
   }
   return { opacity, groups };
+}
+
+const behaviourNames: Record<BehaviourKey, string> = { a: 'A 键', b: 'B 键' };
+
+function readBehaviours(value: unknown): KeyBehaviours | LayoutRefusal {
+  if (value === undefined) return {};
+  if (!isPlainObject(value)) return invalid('按键方式应为一个对象', 'keys: not an object');
+  const extra = unknownKey(value, behaviourKeys);
+  if (extra !== undefined) return invalid(`按键方式含有未知的键“${extra}”`, `keys.${extra}: unknown`);
+  const out: Partial<Record<BehaviourKey, KeyBehaviour>> = {};
+  const { turboRateMin: lo, turboRateMax: hi } = layoutBounds;
+  for (const key of behaviourKeys) {
+    const entry = value[key];
+    if (entry === undefined) continue;
+    const where = behaviourNames[key];
+    if (Array.isArray(entry) && entry.length === 1 && entry[0] === 'latch') {
+      out[key] = { mode: 'latch' };
+    } else if (Array.isArray(entry) && entry.length === 2 && entry[0] === 'turbo') {
+      if (!isIntegerIn(entry[1], lo, hi)) {
+        return invalid(
+          `${where}的连发速度应为每秒 ${lo}–${hi} 次`,
+          `keys.${key}[1]: rate outside ${lo}..${hi}`,
+        );
+      }
+      out[key] = { mode: 'turbo', rate: entry[1] };
+    } else {
+      return invalid(`${where}的按键方式应为 ["turbo", 次数] 或 ["latch"]`, `keys.${key}: not a behaviour`);
+    }
+  }
+  return out;
 }
 
 /** Reads a layout from its JSON value, checking every value; never throws. */
@@ -202,17 +257,22 @@ export function readLayout(value: unknown): LayoutReading {
       `v: ${version} is newer than ${layoutBounds.version}`,
     );
   }
-  const extra = unknownKey(value, ['v', 'name', ...layoutOrientations]);
+  // Version 1 knows neither the A+B key nor key behaviours.
+  const first = version === 1;
+  const groupIds = first ? firstVersionGroups : layoutGroupIds;
+  const extra = unknownKey(value, ['v', 'name', ...layoutOrientations, ...(first ? [] : ['keys'])]);
   if (extra !== undefined) return invalid(`含有未知的项“${extra}”`, `${extra}: unknown`);
   const name = value['name'];
   if (typeof name !== 'string') return invalid('缺少名称', 'name: not a text');
   const problem = nameProblem(name);
   if (problem !== null) return invalid(problem, 'name: not a usable name');
-  const landscape = readArrangement(value['landscape'], 'landscape');
+  const landscape = readArrangement(value['landscape'], 'landscape', groupIds);
   if (landscape !== null && 'ok' in landscape) return landscape;
-  const portrait = readArrangement(value['portrait'], 'portrait');
+  const portrait = readArrangement(value['portrait'], 'portrait', groupIds);
   if (portrait !== null && 'ok' in portrait) return portrait;
-  return { ok: true, layout: { name, landscape, portrait } };
+  const keys = readBehaviours(value['keys']);
+  if ('ok' in keys) return keys;
+  return { ok: true, layout: { name, landscape, portrait, keys } };
 }
 
 function utf8Length(text: string): number {
@@ -237,7 +297,7 @@ export function readLayoutText(text: string): LayoutReading {
   return readLayout(value);
 }
 
-/** The JSON value of a layout, keys in the format's order: `v`, `name`, `landscape`, `portrait`. */
+/** The JSON value of a layout, keys in the format's order: `v`, `name`, `landscape`, `portrait`, `keys`. */
 export function layoutValue(layout: PadLayout): Record<string, unknown> {
   const out: Record<string, unknown> = { v: layoutBounds.version, name: layout.name };
   for (const orientation of layoutOrientations) {
@@ -250,6 +310,13 @@ export function layoutValue(layout: PadLayout): Record<string, unknown> {
     }
     out[orientation] = body;
   }
+  const keys: Record<string, unknown> = {};
+  for (const key of behaviourKeys) {
+    const behaviour = layout.keys[key];
+    if (behaviour?.mode === 'turbo') keys[key] = ['turbo', behaviour.rate];
+    else if (behaviour?.mode === 'latch') keys[key] = ['latch'];
+  }
+  if (Object.keys(keys).length > 0) out['keys'] = keys;
   return out;
 }
 

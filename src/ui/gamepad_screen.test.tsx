@@ -310,7 +310,7 @@ describe('GamepadScreen', () => {
   });
 
   it('asks about the layout of the link the page was opened with once the settings are in, then drops it', async () => {
-    const layout: PadLayout = { name: '朋友的', landscape: null, portrait: null };
+    const layout: PadLayout = { name: '朋友的', landscape: null, portrait: null, keys: {} };
     const dropped: string[] = [];
     const sharing: LayoutSharing = {
       links: {

@@ -131,3 +131,26 @@ describe('LayoutDraft', () => {
     expect(draft.isSound()).toBe(true);
   });
 });
+
+describe('the A+B key in the editor', () => {
+  it('is added at a free place, selected; hidden, it leaves the board; reset takes it away', () => {
+    const start = LayoutDraft.of(null, board);
+    expect(start.groups.ab.shown).toBe(false);
+    const added = start.addCombo()!;
+    expect(added.selected).toBe('ab');
+    expect(added.shownIds).toContain('ab');
+    expect(added.isSound()).toBe(true);
+    expect(added.isDefault()).toBe(false);
+    expect(added.addCombo()).toBeNull();
+    const saved = added.toArrangement();
+    expect(Object.keys(saved.groups)).toEqual(['dpad', 'a', 'b', 'start', 'ab']);
+    // The editor's draft of it has it again, where it stood.
+    expect(LayoutDraft.of(saved, board).rectOf('ab').left).toBeCloseTo(added.rectOf('ab').left, 0);
+
+    const removed = added.toggleShown()!;
+    expect(removed.groups.ab.shown).toBe(false);
+    expect(removed.selected).toBe('dpad');
+    expect(added.reset().groups.ab.shown).toBe(false);
+    expect(added.reset().isDefault()).toBe(true);
+  });
+});

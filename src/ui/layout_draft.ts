@@ -13,6 +13,7 @@ import {
 } from '../settings/pad_layout';
 import {
   anyOverlap,
+  defaultGroupIds,
   defaultPlace,
   groupExtent,
   moveInside,
@@ -74,7 +75,7 @@ export class LayoutDraft {
         cx: box.left + box.width / 2,
         cy: box.top + box.height / 2,
         scale: layoutBounds.scaleDefault,
-        shown: arrangement === null,
+        shown: arrangement === null && defaultGroupIds.includes(id),
       };
     }
     if (arrangement !== null) {
@@ -155,19 +156,36 @@ export class LayoutDraft {
 
   /**
    * Hides the selected group, or shows it again: where it was when that place is free, else at the
-   * free place nearest to it. Null where it cannot be: the last shown group, or no free place.
+   * free place nearest to it. Null where it cannot be: the last shown group, or no free place. A
+   * hidden A+B key is removed from the board.
    */
   toggleShown(): LayoutDraft | null {
     const id = this.selected;
     const group = this.groups[id];
     if (group.shown) {
       if (this.shownIds.length <= 1) return null;
-      return this._place(id, { ...group, shown: false });
+      const hidden = this._place(id, { ...group, shown: false });
+      // The A+B key leaves the board when hidden (it was added), so another group takes the selection.
+      return id === 'ab' ? hidden.select(hidden.shownIds[0]) : hidden;
     }
+    if (id === 'ab') return this.addCombo();
     const shown = { ...group, shown: true };
     if (this._isFree(id, shown)) return this._place(id, shown);
     const spot = this._nearestFree(id, shown);
     return spot ? this._place(id, { ...shown, cx: spot.x, cy: spot.y }) : null;
+  }
+
+  /**
+   * The A+B key added: shown and selected, where it waits when that is free, else at the free place
+   * nearest to it. Null while it is shown, or where no place is free.
+   */
+  addCombo(): LayoutDraft | null {
+    const group = this.groups.ab;
+    if (group.shown) return null;
+    const shown = { ...group, shown: true };
+    const spot = this._isFree('ab', shown) ? { x: group.cx, y: group.cy } : this._nearestFree('ab', shown);
+    if (!spot) return null;
+    return this._with({ ...this.groups, ab: { ...shown, cx: spot.x, cy: spot.y } }, this.opacity, 'ab');
   }
 
   /** The keys' opacity one step up (+1) or down (-1), or null past the bounds. */
@@ -177,9 +195,10 @@ export class LayoutDraft {
     return this._with(this.groups, opacity, this.selected);
   }
 
-  /** Every group shown at its default place and size; the opacity stays. */
+  /** The default board's groups shown at their default places and sizes, the A+B key gone; the opacity stays. */
   reset(): LayoutDraft {
-    return this._with(LayoutDraft.of(null, this.board).groups, this.opacity, this.selected);
+    const selected = this.selected === 'ab' ? 'dpad' : this.selected;
+    return this._with(LayoutDraft.of(null, this.board).groups, this.opacity, selected);
   }
 
   /** The arrangement to save: shown groups at their centres in thousandths of the area. */
@@ -199,7 +218,8 @@ export class LayoutDraft {
 
   /** Whether the draft equals the default board's places (the shown set, places and sizes). */
   isDefault(): boolean {
-    return layoutGroupIds.every((id) => {
+    if (this.groups.ab.shown) return false;
+    return defaultGroupIds.every((id) => {
       const g = this.groups[id];
       const d = defaultPlace(this.board, id);
       return (

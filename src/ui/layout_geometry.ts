@@ -25,7 +25,7 @@ export interface Rect {
 /** The sizes of a group's keys at its default size; a scale multiplies every one of them. */
 export type GroupSizes =
   | { readonly id: 'dpad'; readonly key: number; readonly gap: number }
-  | { readonly id: 'a' | 'b' | 'start'; readonly width: number; readonly height: number };
+  | { readonly id: 'a' | 'b' | 'start' | 'ab'; readonly width: number; readonly height: number };
 
 /** A group as the default board draws it: its box and its key sizes. */
 export interface DefaultGroup {
@@ -33,7 +33,11 @@ export interface DefaultGroup {
   readonly sizes: GroupSizes;
 }
 
-/** The default board in layout terms: every group's box and the character badge's. */
+/**
+ * The default board in layout terms: every group's box and the character badge's. The A+B key is
+ * not on the default board: its box is where it first goes when a player adds it (the middle of the
+ * area), at its default size, as wide as B and half as high.
+ */
 export interface DefaultBoard {
   readonly orientation: LayoutOrientation;
   readonly width: number;
@@ -88,6 +92,7 @@ function landscapeBoard(width: number, height: number): DefaultBoard {
       b: group({ id: 'b', width: m.bw, height: m.kh }, actionLeft + m.bw / 2, height / 2),
       a: group({ id: 'a', width: m.aw, height: m.kh }, width - m.aw / 2, height / 2),
       start: group({ id: 'start', width: sw, height: sh }, middleLeft + m.middleWidth / 2, height - sh / 2),
+      ab: group({ id: 'ab', width: m.bw, height: m.kh / 2 }, width / 2, height / 2),
     },
     badge: box(middleLeft + m.middleWidth / 2, (height - sh) / 2, 0.8125 * m.bh, m.bh),
     badgeHeight: m.bh,
@@ -128,6 +133,7 @@ function portraitBoard(width: number, height: number, badge: BadgeSlot): Default
         width / 2,
         height - m.startHeight / 2,
       ),
+      ab: group({ id: 'ab', width: m.aw, height: m.ah / 2 }, width / 2, top + m.columnHeight / 2),
     },
     badge: m.hasBadgeSlot
       ? shrink(width / 2, badgeTop + badgeHeight / 2, 0.8125 * badgeHeight, badgeHeight)
@@ -153,10 +159,13 @@ export function defaultPlace(board: DefaultBoard, id: LayoutGroupId): GroupPlace
   };
 }
 
-/** The default board's places as an arrangement: every group shown at full opacity. */
+/** The groups the default board shows: all but the A+B key. */
+export const defaultGroupIds: readonly LayoutGroupId[] = layoutGroupIds.filter((id) => id !== 'ab');
+
+/** The default board's places as an arrangement: its groups shown at full opacity. */
 export function defaultArrangement(board: DefaultBoard): LayoutArrangement {
   const groups: Partial<Record<LayoutGroupId, GroupPlace>> = {};
-  for (const id of layoutGroupIds) groups[id] = defaultPlace(board, id);
+  for (const id of defaultGroupIds) groups[id] = defaultPlace(board, id);
   return { opacity: layoutBounds.opacityMax, groups };
 }
 

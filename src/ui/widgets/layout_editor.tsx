@@ -13,6 +13,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { GamepadController } from '../../gamepad/gamepad_controller';
 import { RuvoStatus, type GamepadClient } from '../../gamepad/gamepad_client';
+import {
+  normalBehaviour,
+  turboRates,
+  type BehaviourKey,
+  type KeyBehaviour,
+  type KeyBehaviours,
+} from '../../gamepad/key_behaviour';
 import { ValueNotifier } from '../../gamepad/observable';
 import type { GamepadSettingsController } from '../../settings/gamepad_settings';
 import {
@@ -42,6 +49,7 @@ export const groupLabels: Record<LayoutGroupId, string> = {
   a: 'A',
   b: 'B',
   start: 'START',
+  ab: 'A+B',
 };
 
 const orientationLabels: Record<LayoutOrientation, string> = { landscape: '横屏', portrait: '竖屏' };
@@ -94,6 +102,18 @@ export function LayoutEditor({ controller, index, services, onClose }: LayoutEdi
   const [keys] = useState(() => new GamepadController(silentClient()));
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const [drafts, setDrafts] = useState<Partial<Record<LayoutOrientation, OrientationDraft>>>({});
+  // What A and B do belongs to the layout, not to an orientation.
+  const [behaviours, setBehaviours] = useState<{ keys: KeyBehaviours; touched: boolean }>(() => ({
+    keys: layout?.keys ?? {},
+    touched: false,
+  }));
+  // The editor's keys show the marks of what they do.
+  useEffect(() => keys.setBehaviours(behaviours.keys), [keys, behaviours]);
+  const setBehaviour = (key: BehaviourKey, behaviour: KeyBehaviour) =>
+    setBehaviours((b) => ({
+      keys: { ...b.keys, [key]: behaviour.mode === 'normal' ? undefined : behaviour },
+      touched: true,
+    }));
   const drag = useRef<Drag | null>(null);
   const [dragging, setDragging] = useState(false);
   const area = useRef<View>(null);
@@ -200,9 +220,19 @@ export function LayoutEditor({ controller, index, services, onClose }: LayoutEdi
       const plain = edited.draft.isDefault() && edited.draft.opacity === layoutBounds.opacityMax;
       next = { ...next, [o]: plain ? null : edited.draft.toArrangement() };
     }
+    if (behaviours.touched) {
+      const keys: Partial<Record<BehaviourKey, KeyBehaviour>> = {};
+      for (const key of ['a', 'b'] as const) {
+        const behaviour = behaviours.keys[key];
+        if (behaviour && behaviour.mode !== 'normal') keys[key] = behaviour;
+      }
+      next = { ...next, keys };
+    }
     controller.saveLayout(index, next);
     onClose();
   };
+  // On a narrow screen the save button shows its icon only, to leave the title some room.
+  const narrow = (size?.width ?? Infinity) < 480;
 
   const selected = draft ? draft.groups[draft.selected] : null;
   return (
@@ -245,7 +275,22 @@ export function LayoutEditor({ controller, index, services, onClose }: LayoutEdi
               label="复位"
               onPress={() => change(draft?.reset() ?? null)}
             />
-            <EditorButton testID="layout-save" icon="check" label="保存" accent onPress={save} />
+            <EditorButton
+              testID="layout-add-ab"
+              icon={narrow ? undefined : 'add'}
+              label="A+B"
+              disabled={!draft?.addCombo()}
+              onPress={() => change(draft?.addCombo() ?? null)}
+              wide
+            />
+            <EditorButton
+              testID="layout-save"
+              icon="check"
+              label="保存"
+              accent
+              wide={!narrow}
+              onPress={save}
+            />
           </View>
           <View style={screenFrame.headerGap} />
           {/* The group's buttons lie over the area, not in it: the area's touches make no clicks. */}
@@ -263,42 +308,45 @@ export function LayoutEditor({ controller, index, services, onClose }: LayoutEdi
                 </View>
               ) : null}
               {draft
-                ? layoutGroupIds.map((id) => {
-                    const group = draft.groups[id];
-                    const rect = onScreen(draft.rectOf(id));
-                    const isSelected = id === draft.selected;
-                    return (
-                      <View
-                        key={id}
-                        testID={`layout-group-${id}`}
-                        aria-selected={isSelected}
-                        pointerEvents="none"
-                        style={absoluteBox(rect)}
-                      >
+                ? // A hidden A+B key is not on the board at all: it was added, and is removed.
+                  layoutGroupIds
+                    .filter((id) => id !== 'ab' || draft.groups.ab.shown)
+                    .map((id) => {
+                      const group = draft.groups[id];
+                      const rect = onScreen(draft.rectOf(id));
+                      const isSelected = id === draft.selected;
+                      return (
                         <View
-                          style={[
-                            StyleSheet.absoluteFill,
-                            { opacity: group.shown ? draft.opacity / 100 : 0.22 },
-                          ]}
+                          key={id}
+                          testID={`layout-group-${id}`}
+                          aria-selected={isSelected}
+                          pointerEvents="none"
+                          style={absoluteBox(rect)}
                         >
-                          <_GroupKeys
-                            controller={keys}
-                            sizes={draft.board.groups[id].sizes}
-                            scale={group.scale / 10}
-                            hapticLevel={0}
-                            color={_dpadColor(settings.characterId)}
+                          <View
+                            style={[
+                              StyleSheet.absoluteFill,
+                              { opacity: group.shown ? draft.opacity / 100 : 0.22 },
+                            ]}
+                          >
+                            <_GroupKeys
+                              controller={keys}
+                              sizes={draft.board.groups[id].sizes}
+                              scale={group.scale / 10}
+                              hapticLevel={0}
+                              color={_dpadColor(settings.characterId)}
+                            />
+                          </View>
+                          <View
+                            style={[
+                              styles.outline,
+                              group.shown ? null : styles.hiddenOutline,
+                              isSelected ? styles.selectedOutline : null,
+                            ]}
                           />
                         </View>
-                        <View
-                          style={[
-                            styles.outline,
-                            group.shown ? null : styles.hiddenOutline,
-                            isSelected ? styles.selectedOutline : null,
-                          ]}
-                        />
-                      </View>
-                    );
-                  })
+                      );
+                    })
                 : null}
             </View>
             {draft && selected && size ? (
@@ -309,6 +357,15 @@ export function LayoutEditor({ controller, index, services, onClose }: LayoutEdi
                 frozen={dragging}
                 onResize={(step) => change(draft.resize(step))}
                 onToggle={() => change(draft.toggleShown())}
+                behaviour={
+                  draft.selected === 'a' || draft.selected === 'b'
+                    ? (behaviours.keys[draft.selected] ?? normalBehaviour)
+                    : null
+                }
+                onBehaviour={(behaviour) => {
+                  if (draft.selected === 'a' || draft.selected === 'b')
+                    setBehaviour(draft.selected, behaviour);
+                }}
               />
             ) : null}
           </View>
@@ -329,6 +386,8 @@ function GroupBar({
   frozen,
   onResize,
   onToggle,
+  behaviour,
+  onBehaviour,
 }: {
   draft: LayoutDraft;
   area: { width: number; height: number };
@@ -336,6 +395,9 @@ function GroupBar({
   frozen: boolean;
   onResize: (step: 1 | -1) => void;
   onToggle: () => void;
+  /** What the selected key does, for A and B; null for the other groups. */
+  behaviour: KeyBehaviour | null;
+  onBehaviour: (behaviour: KeyBehaviour) => void;
 }) {
   const [own, setOwn] = useState<{ width: number; height: number } | null>(null);
   const spot = own && !frozen ? spotFor(own, area, obstacles) : null;
@@ -352,41 +414,139 @@ function GroupBar({
     <View
       testID="layout-group-bar"
       onLayout={onLayout}
-      style={[styles.groupBar, { left: at.left, top: at.top, opacity: own ? 1 : 0 }]}
+      style={[styles.groupBar, { left: at.left, top: at.top, maxWidth: area.width, opacity: own ? 1 : 0 }]}
     >
-      <Text maxFontSizeMultiplier={dialogMaxFontScale} style={styles.groupName} numberOfLines={1}>
-        {groupLabels[id]}
-      </Text>
-      <EditorButton
-        testID="layout-size-down"
-        icon="remove"
-        label="缩小"
-        disabled={!draft.resize(-1)}
-        onPress={() => onResize(-1)}
-      />
-      <Text maxFontSizeMultiplier={dialogMaxFontScale} testID="layout-size" style={styles.value}>
-        {`${(group.scale / 10).toFixed(1)}×`}
-      </Text>
-      <EditorButton
-        testID="layout-size-up"
-        icon="add"
-        label="放大"
-        disabled={!draft.resize(1)}
-        onPress={() => onResize(1)}
-      />
-      <EditorButton
-        testID="layout-hide"
-        icon={group.shown ? 'visibility_off' : 'visibility'}
-        label={group.shown ? '隐藏' : '显示'}
-        disabled={!draft.toggleShown()}
-        onPress={onToggle}
-        wide
-      />
+      <View style={styles.barRow}>
+        <Text maxFontSizeMultiplier={dialogMaxFontScale} style={styles.groupName} numberOfLines={1}>
+          {groupLabels[id]}
+        </Text>
+        <EditorButton
+          testID="layout-size-down"
+          icon="remove"
+          label="缩小"
+          disabled={!draft.resize(-1)}
+          onPress={() => onResize(-1)}
+        />
+        <Text maxFontSizeMultiplier={dialogMaxFontScale} testID="layout-size" style={styles.value}>
+          {`${(group.scale / 10).toFixed(1)}×`}
+        </Text>
+        <EditorButton
+          testID="layout-size-up"
+          icon="add"
+          label="放大"
+          disabled={!draft.resize(1)}
+          onPress={() => onResize(1)}
+        />
+        <EditorButton
+          testID="layout-hide"
+          icon={group.shown ? 'visibility_off' : 'visibility'}
+          label={group.shown ? (id === 'ab' ? '移除' : '隐藏') : '显示'}
+          disabled={!draft.toggleShown()}
+          onPress={onToggle}
+          wide
+        />
+      </View>
+      {behaviour ? <BehaviourRow behaviour={behaviour} onBehaviour={onBehaviour} /> : null}
     </View>
   );
 }
 
-/** One button of the editor: an icon, and its label for screen readers (or beside it when `wide`). */
+const modes: { mode: KeyBehaviour['mode']; testID: string; label: string }[] = [
+  { mode: 'normal', testID: 'key-mode-normal', label: '普通' },
+  { mode: 'turbo', testID: 'key-mode-turbo', label: '连发' },
+  { mode: 'latch', testID: 'key-mode-latch', label: '锁定' },
+];
+
+/** What A or B does while held: normal, turbo (with its rate) or latch. */
+function BehaviourRow({
+  behaviour,
+  onBehaviour,
+}: {
+  behaviour: KeyBehaviour;
+  onBehaviour: (behaviour: KeyBehaviour) => void;
+}) {
+  const rate = behaviour.mode === 'turbo' ? behaviour.rate : turboRates.default;
+  const pick = (mode: KeyBehaviour['mode']) =>
+    onBehaviour(mode === 'turbo' ? { mode, rate } : mode === 'latch' ? { mode } : normalBehaviour);
+  return (
+    <View style={[styles.barRow, styles.barSecondRow]}>
+      {modes.map((m) => (
+        <ModeButton
+          key={m.mode}
+          testID={m.testID}
+          label={m.label}
+          selected={behaviour.mode === m.mode}
+          onPress={() => pick(m.mode)}
+        />
+      ))}
+      {behaviour.mode === 'turbo' ? (
+        <>
+          <EditorButton
+            testID="turbo-rate-down"
+            icon="remove"
+            label="慢一些"
+            disabled={rate <= turboRates.min}
+            onPress={() => onBehaviour({ mode: 'turbo', rate: rate - 1 })}
+          />
+          <Text maxFontSizeMultiplier={dialogMaxFontScale} testID="turbo-rate" style={styles.value}>
+            {`${rate} 次/秒`}
+          </Text>
+          <EditorButton
+            testID="turbo-rate-up"
+            icon="add"
+            label="快一些"
+            disabled={rate >= turboRates.max}
+            onPress={() => onBehaviour({ mode: 'turbo', rate: rate + 1 })}
+          />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+/** One choice of the key's behaviour: a text button, outlined in the accent colour when chosen. */
+function ModeButton({
+  testID,
+  label,
+  selected,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        styles.wideButton,
+        selected ? styles.selectedButton : null,
+        pressed ? styles.pressedButton : null,
+      ]}
+    >
+      <Text
+        maxFontSizeMultiplier={dialogMaxFontScale}
+        style={[
+          styles.buttonLabel,
+          { color: selected ? settingsCss.selectedLabel : settingsCss.primaryText },
+        ]}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+/**
+ * One button of the editor: an icon, and its label for screen readers, shown beside the icon (or
+ * alone, without one) when `wide`.
+ */
 function EditorButton({
   testID,
   icon,
@@ -397,7 +557,7 @@ function EditorButton({
   wide = false,
 }: {
   testID: string;
-  icon: MaterialSymbolName;
+  icon?: MaterialSymbolName;
   label: string;
   onPress: () => void;
   disabled?: boolean;
@@ -405,6 +565,7 @@ function EditorButton({
   wide?: boolean;
 }) {
   const color = accent ? '#06281C' : settingsCss.primaryText;
+  const showsLabel = wide || !icon;
   return (
     <Pressable
       testID={testID}
@@ -416,13 +577,13 @@ function EditorButton({
       style={({ pressed }) => [
         styles.button,
         accent ? styles.accentButton : null,
-        wide || accent ? styles.wideButton : null,
+        showsLabel ? styles.wideButton : null,
         pressed ? styles.pressedButton : null,
         disabled ? styles.disabledButton : null,
       ]}
     >
-      <Icon name={icon} size={20} color={color} />
-      {wide || accent ? (
+      {icon ? <Icon name={icon} size={20} color={color} /> : null}
+      {showsLabel ? (
         <Text maxFontSizeMultiplier={dialogMaxFontScale} style={[styles.buttonLabel, { color }]}>
           {label}
         </Text>
@@ -488,9 +649,6 @@ const styles = StyleSheet.create({
   selectedOutline: { borderWidth: 2, borderColor: settingsCss.accent, borderStyle: 'solid' },
   groupBar: {
     position: 'absolute',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 4,
     padding: 4,
     paddingLeft: 12,
     borderRadius: 14,
@@ -498,6 +656,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: settingsCss.line,
   },
+  barRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 4 },
+  barSecondRow: { marginTop: 4 },
+  selectedButton: { backgroundColor: settingsCss.selectedFill, borderColor: settingsCss.accent },
   groupName: { fontSize: 12.5, ...typeface(600), color: settingsCss.primaryText, marginRight: 4 },
   button: {
     height: 36,

@@ -225,11 +225,11 @@ describe('SettingsDialog', () => {
     );
     expect(showsCharacterPage()).toBe(false);
     fireEvent.press(screen.getByTestId('option-left-handed'));
-    expect(controller.settings.options).toEqual({ dpadSlide: false, leftHanded: true });
+    expect(controller.settings.options).toEqual({ dpadSlide: false, leftHanded: true, abSlide: false });
     expect(screen.getByTestId('option-left-handed').props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByTestId('option-dpad-slide'));
     fireEvent.press(screen.getByTestId('option-left-handed'));
-    expect(controller.settings.options).toEqual({ dpadSlide: true, leftHanded: false });
+    expect(controller.settings.options).toEqual({ dpadSlide: true, leftHanded: false, abSlide: false });
     expect(events).toEqual(['save none 2', 'save none 2', 'save none 2']);
     // A switch gives no pulse: it is no key press.
     expect(events.some((e) => e.startsWith('pulse'))).toBe(false);

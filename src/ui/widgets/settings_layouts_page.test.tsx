@@ -133,7 +133,12 @@ describe('the layouts page', () => {
     settle();
     expect(screen.getByTestId('layout-editor')).toBeTruthy();
     expect(calls).toEqual(['hold']);
-    expect(controller.settings.layouts.inUse).toEqual({ name: '布局 1', landscape: null, portrait: null });
+    expect(controller.settings.layouts.inUse).toEqual({
+      name: '布局 1',
+      landscape: null,
+      portrait: null,
+      keys: {},
+    });
 
     fireEvent.press(screen.getByTestId('layout-cancel'));
     settle();
@@ -177,8 +182,40 @@ describe('the layouts page', () => {
     expect(store.saved.at(-1)!.toMap().layouts).toEqual([layoutValue(saved)]);
   });
 
+  it('sets turbo and latch for A and B, adds the A+B key, and saves them with the layout', async () => {
+    const { controller } = await openLayouts();
+    fireEvent.press(screen.getByTestId('layout-new'));
+    settle();
+    editorArea();
+    // The D-pad is selected first: it has no behaviour to set.
+    expect(screen.queryByTestId('key-mode-turbo')).toBeNull();
+    drag(centreOf('a'), centreOf('a'), 1);
+    expect(screen.getByTestId('key-mode-normal').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByTestId('key-mode-turbo'));
+    expect(screen.getByTestId('turbo-rate')).toHaveTextContent('10 次/秒');
+    for (let i = 0; i < 12; i++) fireEvent.press(screen.getByTestId('turbo-rate-up'));
+    expect(screen.getByTestId('turbo-rate')).toHaveTextContent('20 次/秒');
+    expect(screen.getByTestId('turbo-rate-up').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('turbo-rate-down'));
+    drag(centreOf('b'), centreOf('b'), 1);
+    fireEvent.press(screen.getByTestId('key-mode-latch'));
+    expect(screen.queryByTestId('turbo-rate')).toBeNull();
+
+    expect(screen.queryByTestId('layout-group-ab')).toBeNull();
+    fireEvent.press(screen.getByTestId('layout-add-ab'));
+    expect(screen.getByTestId('layout-group-ab').props['aria-selected']).toBe(true);
+    expect(screen.getByTestId('layout-add-ab').props.accessibilityState.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('layout-save'));
+    settle();
+
+    const saved = controller.settings.layouts.inUse!;
+    expect(saved.keys).toEqual({ a: { mode: 'turbo', rate: 19 }, b: { mode: 'latch' } });
+    expect(Object.keys(saved.landscape!.groups)).toEqual(['dpad', 'a', 'b', 'start', 'ab']);
+    expect(saved.portrait).toBeNull();
+  });
+
   it('renames, refuses a name too long, copies and deletes after a confirmation', async () => {
-    const one: PadLayout = { name: '一号', landscape: null, portrait: null };
+    const one: PadLayout = { name: '一号', landscape: null, portrait: null, keys: {} };
     const { controller } = await openLayouts(
       GamepadSettings.fromMap({ layouts: [layoutValue(one)], activeLayout: 0 }),
     );
@@ -209,6 +246,7 @@ describe('the layouts page', () => {
       name: '一号',
       landscape: { opacity: 80, groups: { a: { x: 500, y: 500, scale: 10 } } },
       portrait: null,
+      keys: {},
     };
     await openLayouts(GamepadSettings.fromMap({ layouts: [layoutValue(one)] }));
     fireEvent.press(row(1).getByTestId('layout-share'));
@@ -223,7 +261,7 @@ describe('the layouts page', () => {
   });
 
   it('adds a layout from a pasted link, and refuses a bad one without changing anything', async () => {
-    const one: PadLayout = { name: '朋友的', landscape: null, portrait: null };
+    const one: PadLayout = { name: '朋友的', landscape: null, portrait: null, keys: {} };
     const { controller, store } = await openLayouts();
     fireEvent.changeText(screen.getByTestId('layout-paste-input'), 'http://x/#layout=e30');
     fireEvent.press(screen.getByTestId('layout-paste-add'));
