@@ -23,7 +23,13 @@ interface Box {
 }
 
 const A = 0x40;
-const keyOf: Record<LayoutGroupId, string> = { dpad: 'pad-dpad', a: 'pad-a', b: 'pad-b', start: 'pad-start' };
+const keyOf: Record<LayoutGroupId, string> = {
+  dpad: 'pad-dpad',
+  a: 'pad-a',
+  b: 'pad-b',
+  start: 'pad-start',
+  ab: 'pad-ab',
+};
 
 let stack: Stack;
 let opened: Page[] = [];
@@ -411,6 +417,7 @@ describe('layouts players make', () => {
         },
       },
       portrait: null,
+      keys: {},
     };
     const page = await stack.newPage();
     opened.push(page);
@@ -476,6 +483,7 @@ describe('layouts players make', () => {
         groups: { a: { x: 500, y: 500, scale: 10 }, dpad: { x: 170, y: 500, scale: 10 } },
       },
       portrait: null,
+      keys: {},
     };
     const stored = (count: number) =>
       JSON.stringify({
@@ -492,9 +500,9 @@ describe('layouts players make', () => {
       ['a link that is no base64url', 'abc$', 1, '布局数据已损坏，无法读取'],
       [
         'a layout of a newer version',
-        code(friend.replace('"v":1', '"v":2')),
+        code(friend.replace('"v":2', '"v":3')),
         1,
-        '这个布局来自更新版本的应用（格式 2），本版本只能读取格式 1，请先更新应用',
+        '这个布局来自更新版本的应用（格式 3），本版本只能读取格式 2，请先更新应用',
       ],
       [
         'an invalid layout',
