@@ -104,7 +104,8 @@ async function dialogTexts(page: Page): Promise<LaidOutText[]> {
       range.selectNodeContents(node);
       const lines = Array.from(range.getClientRects()).filter((r) => r.width > 0).length;
       const ink = range.getBoundingClientRect();
-      const around = [el, el.parentElement!, el.closest('[role="button"]') ?? dialog];
+      const button = el.closest('[role="button"]');
+      const around = [el, el.parentElement!, ...(button ? [button] : [])];
       const frame = dialog.getBoundingClientRect();
       found.push({
         text: node.textContent!.trim(),
@@ -214,6 +215,12 @@ describe('the settings dialog on a wide and on an upright screen', () => {
       await page.getByTestId('settings-section-controls').tap();
       await page.getByTestId('option-left-handed').waitFor();
       await check();
+      await page.getByTestId('settings-section-layouts').tap();
+      await page.getByTestId('layout-duplicate').tap();
+      await page.getByTestId('layout-row-1').waitFor();
+      await check();
+      if (scale === 2)
+        await page.screenshot({ path: join(artifactsDir, `dialog_layouts_font2_${width}x${height}.png`) });
       await page.context().close();
     },
   );

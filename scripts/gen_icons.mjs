@@ -19,6 +19,20 @@ const ICONS = [
   'check_circle',
   'visibility_off',
   'sports_esports',
+  'dashboard_customize',
+  'add',
+  'remove',
+  'edit',
+  'content_copy',
+  'share',
+  'delete',
+  'check',
+  'warning',
+  'visibility',
+  'restart_alt',
+  'opacity',
+  'lock',
+  'bolt',
 ];
 
 const require = createRequire(import.meta.url);

@@ -1,5 +1,7 @@
 import type { GamepadClient } from '../gamepad/gamepad_client';
 import type { AppLifecycle } from '../platform/app_lifecycle';
+import type { Clipboard } from '../platform/clipboard';
+import type { LayoutLinks } from '../platform/layout_links';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { SystemUi } from '../platform/system_ui';
 import type { SettingsStore } from '../settings/gamepad_settings';
@@ -14,4 +16,8 @@ export interface AppServices {
   readonly systemUi: SystemUi;
   /** Keeps the screen on while the pad is shown; without it the system's screen timeout applies. */
   readonly screenAwake?: ScreenAwake;
+  /** Where shared layout links point and the one the page was opened with; the app's own form when absent. */
+  readonly layoutLinks?: LayoutLinks;
+  /** The clipboard for a shared link; none when absent. */
+  readonly clipboard?: Clipboard;
 }

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GamepadController } from '../gamepad/gamepad_controller';
 import type { SystemUi } from '../platform/system_ui';
+import type { LayoutSharing } from '../ui/layout_services';
 import type { GamepadSettingsController } from '../settings/gamepad_settings';
 import { argbToCss } from '../ui/color';
 import { DialogNavigatorProvider } from '../ui/dialog_navigator';
@@ -21,13 +22,15 @@ export interface AppShellProps {
   controller: GamepadController;
   settingsController: GamepadSettingsController;
   systemUi?: SystemUi;
+  /** How layouts are shared on this platform. */
+  sharing?: LayoutSharing;
 }
 
 /**
  * The application frame: the light Material 3 theme, the safe-area and dialog roots, and
  * the one screen. Nothing here depends on the settings or the link status.
  */
-export function AppShell({ controller, settingsController, systemUi }: AppShellProps) {
+export function AppShell({ controller, settingsController, systemUi, sharing }: AppShellProps) {
   const theme = useMemo(() => appTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets());
   return (
@@ -39,6 +42,7 @@ export function AppShell({ controller, settingsController, systemUi }: AppShellP
               controller={controller}
               settingsController={settingsController}
               systemUi={systemUi}
+              sharing={sharing}
             />
           ) : (
             // Black, as the screen's fade starts: the app opens on black while the fonts load.

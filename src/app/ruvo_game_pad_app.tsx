@@ -93,6 +93,9 @@ export class _RuvoGamePadAppState {
 
 /** The root component: one state for the life of the app, presented as the application shell. */
 export function RuvoGamePadApp({ services }: { services: AppServices }) {
+  const [sharing] = useState(() =>
+    services.layoutLinks ? { links: services.layoutLinks, clipboard: services.clipboard ?? null } : undefined,
+  );
   // The start step runs once, before the first presentation, because the shell reads its objects.
   const [state] = useState(() => {
     const created = new _RuvoGamePadAppState(services);
@@ -105,6 +108,7 @@ export function RuvoGamePadApp({ services }: { services: AppServices }) {
       controller={state.controller}
       settingsController={state.settings}
       systemUi={services.systemUi}
+      sharing={sharing}
     />
   );
 }

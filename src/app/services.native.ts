@@ -5,6 +5,8 @@ import { defaultHaptics } from '../platform/default_haptics.native';
 import { registerSettingsHost } from '../platform/default_settings_host.native';
 import { screenAwake } from '../platform/screen_awake.native';
 import { systemUi } from '../platform/system_ui.native';
+import { appLayoutLinks } from '../platform/layout_links';
+import { expoClipboard } from '../platform/clipboard_expo';
 import { PlatformSettingsStore } from '../settings/gamepad_settings';
 import type { AppServices } from './app_services';
 
@@ -18,5 +20,7 @@ export function createAppServices(): AppServices {
     lifecycle: appLifecycle,
     systemUi,
     screenAwake,
+    layoutLinks: appLayoutLinks,
+    clipboard: expoClipboard,
   };
 }

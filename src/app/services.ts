@@ -5,6 +5,7 @@ import { defaultHaptics } from '../platform/default_haptics';
 import { registerSettingsHost } from '../platform/default_settings_host';
 import { screenAwake } from '../platform/screen_awake';
 import { systemUi } from '../platform/system_ui';
+import { appLayoutLinks } from '../platform/layout_links';
 import { PlatformSettingsStore } from '../settings/gamepad_settings';
 import type { AppServices } from './app_services';
 
@@ -18,5 +19,6 @@ export function createAppServices(): AppServices {
     lifecycle: appLifecycle,
     systemUi,
     screenAwake,
+    layoutLinks: appLayoutLinks,
   };
 }

@@ -5,10 +5,12 @@ import { defaultHaptics } from '../platform/default_haptics.web';
 import { registerSettingsHost } from '../platform/default_settings_host.web';
 import { screenAwake } from '../platform/screen_awake.web';
 import { systemUi } from '../platform/system_ui.web';
+import { pageLayoutLinks } from '../platform/page_layout_links';
+import { pageClipboard } from '../platform/clipboard_web';
 import { PlatformSettingsStore } from '../settings/gamepad_settings';
 import type { AppServices } from './app_services';
 
-/** The browser: the device link through the web host, localStorage settings, the Vibration API. */
+/** The browser: the device link through the web host, localStorage settings, the Vibration API, the page's links. */
 export function createAppServices(): AppServices {
   setHapticsService(defaultHaptics);
   registerSettingsHost();
@@ -18,5 +20,7 @@ export function createAppServices(): AppServices {
     lifecycle: appLifecycle,
     systemUi,
     screenAwake,
+    layoutLinks: pageLayoutLinks(),
+    clipboard: pageClipboard(),
   };
 }

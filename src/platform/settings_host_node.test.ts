@@ -47,6 +47,7 @@ describe('FileSettingsBackend', () => {
       haptics: 3,
       dpadSlide: false,
       leftHanded: false,
+      abSlide: false,
     });
   });
 

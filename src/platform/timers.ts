@@ -9,6 +9,8 @@ export interface Timers {
   oneShot(ms: number, callback: () => void): TimerHandle;
   /** Runs `callback` every `ms` milliseconds until cancelled; the first run is after one period. */
   periodic(ms: number, callback: () => void): TimerHandle;
+  /** Milliseconds on a clock that only moves forward; only differences of two readings mean anything. */
+  monotonicNow(): number;
 }
 
 /** Timers on the host's event loop (the same on the phone, in the browser and under Node). */
@@ -20,5 +22,8 @@ export const systemTimers = {
   periodic(ms: number, callback: () => void): TimerHandle {
     const id = setInterval(callback, ms);
     return { cancel: () => clearInterval(id) };
+  },
+  monotonicNow(): number {
+    return performance.now();
   },
 } satisfies Timers;

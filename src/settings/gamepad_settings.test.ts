@@ -49,17 +49,18 @@ describe('GamepadSettings', () => {
     expect(Object.is(settings.hapticLevel, hapticLevel)).toBe(true);
   });
 
-  test('toMap has "character", "haptics", "dpadSlide", "leftHanded", and fromMap reads it back equal', () => {
+  test('toMap has "character", "haptics", "dpadSlide", "leftHanded", "abSlide", and fromMap reads it back equal', () => {
     for (const characterId of ['none', 'gray', 'red']) {
       for (const hapticLevel of [0, 1, 2, 3]) {
         const settings = new GamepadSettings(characterId, hapticLevel);
         const map = settings.toMap();
-        expect(Object.keys(map)).toEqual(['character', 'haptics', 'dpadSlide', 'leftHanded']);
+        expect(Object.keys(map)).toEqual(['character', 'haptics', 'dpadSlide', 'leftHanded', 'abSlide']);
         expect(map).toEqual({
           character: characterId,
           haptics: hapticLevel,
           dpadSlide: false,
           leftHanded: false,
+          abSlide: false,
         });
         expect(GamepadSettings.fromMap(JSON.parse(JSON.stringify(map))).equals(settings)).toBe(true);
       }
@@ -83,16 +84,16 @@ describe('GamepadSettings', () => {
     ['maps', { character: 'blue', haptics: 1, dpadSlide: {}, leftHanded: [true] }, false, false],
   ])('fromMap options: %s', (_, map, dpadSlide, leftHanded) => {
     const settings = GamepadSettings.fromMap(map);
-    expect(settings.options).toEqual({ dpadSlide, leftHanded });
+    expect(settings.options).toEqual({ dpadSlide, leftHanded, abSlide: false });
     expect(settings.characterId).toBe('blue');
     expect(settings.hapticLevel).toBe(1);
   });
 
   test('options beside unusable earlier keys: each key is repaired on its own', () => {
     const settings = GamepadSettings.fromMap({ character: 'Blue', haptics: 2.5, leftHanded: true });
-    expect(settings.equals(new GamepadSettings('none', 2, { dpadSlide: false, leftHanded: true }))).toBe(
-      true,
-    );
+    expect(
+      settings.equals(new GamepadSettings('none', 2, { dpadSlide: false, leftHanded: true, abSlide: false })),
+    ).toBe(true);
   });
 
   test.each<[boolean, boolean]>([
@@ -101,16 +102,16 @@ describe('GamepadSettings', () => {
     [false, true],
     [true, true],
   ])('slide %p, left-handed %p survive the stored round trip', (dpadSlide, leftHanded) => {
-    const settings = new GamepadSettings('purple', 3, { dpadSlide, leftHanded });
+    const settings = new GamepadSettings('purple', 3, { dpadSlide, leftHanded, abSlide: false });
     const map = settings.toMap();
-    expect(map).toEqual({ character: 'purple', haptics: 3, dpadSlide, leftHanded });
+    expect(map).toEqual({ character: 'purple', haptics: 3, dpadSlide, leftHanded, abSlide: false });
     const back = GamepadSettings.fromMap(JSON.parse(JSON.stringify(map)));
     expect(back.equals(settings)).toBe(true);
-    expect(back.options).toEqual({ dpadSlide, leftHanded });
+    expect(back.options).toEqual({ dpadSlide, leftHanded, abSlide: false });
   });
 
   test('a map written with options keeps the earlier two keys as they were, for the earlier reader', () => {
-    const map = new GamepadSettings('gray', 0, { dpadSlide: true, leftHanded: true }).toMap();
+    const map = new GamepadSettings('gray', 0, { dpadSlide: true, leftHanded: true, abSlide: false }).toMap();
     const { character, haptics } = map;
     // What an earlier version reads: its two keys, every other key ignored.
     expect(GamepadSettings.fromMap({ character, haptics }).equals(new GamepadSettings('gray', 0))).toBe(true);
@@ -120,12 +121,33 @@ describe('GamepadSettings', () => {
 
   test('equals tells the options apart', () => {
     const base = new GamepadSettings('gray', 1);
-    expect(base.equals(new GamepadSettings('gray', 1, { dpadSlide: true, leftHanded: false }))).toBe(false);
-    expect(base.equals(new GamepadSettings('gray', 1, { dpadSlide: false, leftHanded: true }))).toBe(false);
+    expect(
+      base.equals(new GamepadSettings('gray', 1, { dpadSlide: true, leftHanded: false, abSlide: false })),
+    ).toBe(false);
+    expect(
+      base.equals(new GamepadSettings('gray', 1, { dpadSlide: false, leftHanded: true, abSlide: false })),
+    ).toBe(false);
+    expect(
+      base.equals(new GamepadSettings('gray', 1, { dpadSlide: false, leftHanded: false, abSlide: true })),
+    ).toBe(false);
     expect(base.copyWith({ options: { leftHanded: true } }).options).toEqual({
       dpadSlide: false,
       leftHanded: true,
+      abSlide: false,
     });
+  });
+
+  // The A/B slide is stored as the other options: only a stored true switches it on.
+  test.each<[string, unknown, boolean]>([
+    ['absent (an earlier map)', undefined, false],
+    ['true', true, true],
+    ['false', false, false],
+    ['the text "true"', 'true', false],
+    ['the integer 1', 1, false],
+  ])('fromMap abSlide %s', (_, abSlide, on) => {
+    const settings = GamepadSettings.fromMap({ character: 'red', haptics: 1, dpadSlide: true, abSlide });
+    expect(settings.options).toEqual({ dpadSlide: true, leftHanded: false, abSlide: on });
+    expect(GamepadSettings.fromMap(JSON.parse(JSON.stringify(settings.toMap()))).equals(settings)).toBe(true);
   });
 
   test('copyWith replaces only what it is given, without validating', () => {
@@ -173,7 +195,9 @@ describe('PlatformSettingsStore', () => {
   test('save hands over the stored form', async () => {
     const { store, calls } = storeWith(() => true);
     await store.save(new GamepadSettings('pink', 0));
-    expect(calls).toEqual([['save', { character: 'pink', haptics: 0, dpadSlide: false, leftHanded: false }]]);
+    expect(calls).toEqual([
+      ['save', { character: 'pink', haptics: 0, dpadSlide: false, leftHanded: false, abSlide: false }],
+    ]);
   });
 
   test.each([
@@ -251,7 +275,7 @@ describe('GamepadSettingsController', () => {
     controller.setCharacter('purple');
     expect(log).toEqual([
       'notify purple 2',
-      'save {"character":"purple","haptics":2,"dpadSlide":false,"leftHanded":false}',
+      'save {"character":"purple","haptics":2,"dpadSlide":false,"leftHanded":false,"abSlide":false}',
     ]);
     expect(saved[0]).toBe(controller.settings);
   });
@@ -262,9 +286,9 @@ describe('GamepadSettingsController', () => {
     controller.setHapticLevel(9);
     expect(log).toEqual([
       'notify none 1',
-      'save {"character":"none","haptics":1,"dpadSlide":false,"leftHanded":false}',
+      'save {"character":"none","haptics":1,"dpadSlide":false,"leftHanded":false,"abSlide":false}',
       'notify none 3',
-      'save {"character":"none","haptics":3,"dpadSlide":false,"leftHanded":false}',
+      'save {"character":"none","haptics":3,"dpadSlide":false,"leftHanded":false,"abSlide":false}',
     ]);
   });
 
@@ -275,7 +299,7 @@ describe('GamepadSettingsController', () => {
     controller.setCharacter('none');
     expect(log).toEqual([
       'notify none 2',
-      'save {"character":"none","haptics":2,"dpadSlide":false,"leftHanded":false}',
+      'save {"character":"none","haptics":2,"dpadSlide":false,"leftHanded":false,"abSlide":false}',
     ]);
   });
 
@@ -306,11 +330,11 @@ describe('GamepadSettingsController', () => {
     controller.setOption('dpadSlide', true);
     expect(log).toEqual([
       'notify red 2',
-      'save {"character":"red","haptics":2,"dpadSlide":false,"leftHanded":true}',
+      'save {"character":"red","haptics":2,"dpadSlide":false,"leftHanded":true,"abSlide":false}',
       'notify red 2',
-      'save {"character":"red","haptics":2,"dpadSlide":true,"leftHanded":true}',
+      'save {"character":"red","haptics":2,"dpadSlide":true,"leftHanded":true,"abSlide":false}',
       'notify red 2',
-      'save {"character":"red","haptics":2,"dpadSlide":true,"leftHanded":false}',
+      'save {"character":"red","haptics":2,"dpadSlide":true,"leftHanded":false,"abSlide":false}',
     ]);
     expect(saved.at(-1)).toBe(controller.settings);
   });
@@ -332,7 +356,7 @@ describe('GamepadSettingsController', () => {
     controller.setCharacter('yellow');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(calls).toEqual([
-      ['save', { character: 'yellow', haptics: 2, dpadSlide: false, leftHanded: false }],
+      ['save', { character: 'yellow', haptics: 2, dpadSlide: false, leftHanded: false, abSlide: false }],
     ]);
     expect(controller.settings.characterId).toBe('yellow');
   });
@@ -367,6 +391,12 @@ describe('GamepadSettingsController', () => {
     expect(controller.settings).toEqual(new GamepadSettings('green', 1));
     controller.setHapticLevel(0);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(kept.map).toEqual({ character: 'green', haptics: 0, dpadSlide: false, leftHanded: false });
+    expect(kept.map).toEqual({
+      character: 'green',
+      haptics: 0,
+      dpadSlide: false,
+      leftHanded: false,
+      abSlide: false,
+    });
   });
 });

@@ -1,18 +1,31 @@
 import { CharacterCatalog, noCharacterId } from '../characters/nubo_character';
 import { clampHapticLevel } from '../gamepad/haptic_level';
 import { Observable } from '../gamepad/observable';
-import { MethodChannel, MissingPluginException, PlatformException } from '../platform/method_channel';
+import {
+  MethodChannel,
+  MissingPluginException,
+  PlatformException,
+  type ChannelValue,
+} from '../platform/method_channel';
 import { settingsChannelName } from '../platform/settings_host';
+import { LayoutBook, LayoutBookRefusal } from './layout_book';
+import type { PadLayout } from './pad_layout';
 
 /**
- * The stored form of the settings: exactly these four keys, in this order. The first two are read
- * by every version of the app; earlier versions ignore the others.
+ * The stored form of the settings: these keys, in this order. The first two are read by every
+ * version of the app; earlier versions ignore the others. The two layout keys are written only
+ * when the player has layouts of their own.
  */
 export interface SettingsMap {
   readonly character: string;
   readonly haptics: number;
   readonly dpadSlide: boolean;
   readonly leftHanded: boolean;
+  readonly abSlide: boolean;
+  /** The player's layouts in the layout format, and unreadable ones as they were stored. */
+  readonly layouts?: readonly ChannelValue[];
+  /** Index into `layouts` of the layout in use; -1 for the default board. */
+  readonly activeLayout?: number;
 }
 
 /** The play options that are off unless switched on. */
@@ -21,10 +34,16 @@ export interface PlayOptions {
   readonly dpadSlide: boolean;
   /** The board is mirrored left to right. */
   readonly leftHanded: boolean;
+  /** A finger sliding from A onto B lets A go and presses B, and back. */
+  readonly abSlide: boolean;
 }
 
 /** Every play option off. */
-export const defaultPlayOptions: PlayOptions = Object.freeze({ dpadSlide: false, leftHanded: false });
+export const defaultPlayOptions: PlayOptions = Object.freeze({
+  dpadSlide: false,
+  leftHanded: false,
+  abSlide: false,
+});
 
 /** The haptic level used when none, or no usable one, is stored. */
 export const defaultHapticLevel = 2;
@@ -53,8 +72,14 @@ export class GamepadSettings {
     /** 0 off, 1 light, 2 medium, 3 strong. */
     readonly hapticLevel: number,
     options: PlayOptions = defaultPlayOptions,
+    /** The player's layouts and the one in use. */
+    readonly layouts: LayoutBook = LayoutBook.empty,
   ) {
-    this.options = Object.freeze({ dpadSlide: options.dpadSlide, leftHanded: options.leftHanded });
+    this.options = Object.freeze({
+      dpadSlide: options.dpadSlide,
+      leftHanded: options.leftHanded,
+      abSlide: options.abSlide,
+    });
     Object.freeze(this);
   }
 
@@ -70,13 +95,23 @@ export class GamepadSettings {
         ? clampHapticLevel(haptics)
         : defaultHapticLevel;
     // Only a stored true switches an option on: absent, null or any other value leaves it off.
-    const options = { dpadSlide: map['dpadSlide'] === true, leftHanded: map['leftHanded'] === true };
-    return new GamepadSettings(characterId, hapticLevel, options);
+    const options = {
+      dpadSlide: map['dpadSlide'] === true,
+      leftHanded: map['leftHanded'] === true,
+      abSlide: map['abSlide'] === true,
+    };
+    const layouts = LayoutBook.fromStored(map['layouts'], map['activeLayout']);
+    return new GamepadSettings(characterId, hapticLevel, options, layouts);
   }
 
   /** A copy with the given fields replaced; nothing is validated. */
   copyWith(
-    changes: { characterId?: string; hapticLevel?: number; options?: Partial<PlayOptions> } = {},
+    changes: {
+      characterId?: string;
+      hapticLevel?: number;
+      options?: Partial<PlayOptions>;
+      layouts?: LayoutBook;
+    } = {},
   ): GamepadSettings {
     return new GamepadSettings(
       changes.characterId ?? this.characterId,
@@ -85,17 +120,24 @@ export class GamepadSettings {
         ...this.options,
         ...changes.options,
       },
+      changes.layouts ?? this.layouts,
     );
   }
 
-  /** The stored form, keys "character", "haptics", "dpadSlide", "leftHanded". */
+  /**
+   * The stored form, keys "character", "haptics", "dpadSlide", "leftHanded", "abSlide", and
+   * "layouts" and "activeLayout" when the player has layouts.
+   */
   toMap(): SettingsMap {
-    return {
+    const map: SettingsMap = {
       character: this.characterId,
       haptics: this.hapticLevel,
       dpadSlide: this.options.dpadSlide,
       leftHanded: this.options.leftHanded,
+      abSlide: this.options.abSlide,
     };
+    const layouts = this.layouts.toStored();
+    return layouts ? { ...map, ...layouts } : map;
   }
 
   /** Value equality of every field. */
@@ -105,15 +147,18 @@ export class GamepadSettings {
       other.characterId === this.characterId &&
       other.hapticLevel === this.hapticLevel &&
       other.options.dpadSlide === this.options.dpadSlide &&
-      other.options.leftHanded === this.options.leftHanded
+      other.options.leftHanded === this.options.leftHanded &&
+      other.options.abSlide === this.options.abSlide &&
+      other.layouts.equals(this.layouts)
     );
   }
 
   toString(): string {
-    const { dpadSlide, leftHanded } = this.options;
+    const { dpadSlide, leftHanded, abSlide } = this.options;
     return (
       `GamepadSettings(characterId: ${this.characterId}, hapticLevel: ${this.hapticLevel}, ` +
-      `dpadSlide: ${dpadSlide}, leftHanded: ${leftHanded})`
+      `dpadSlide: ${dpadSlide}, leftHanded: ${leftHanded}, abSlide: ${abSlide}, ` +
+      `layouts: ${this.layouts.entries.length})`
     );
   }
 }
@@ -171,6 +216,7 @@ export class PlatformSettingsStore implements SettingsStore {
 export class GamepadSettingsController extends Observable {
   private readonly _store: SettingsStore;
   private _settings: GamepadSettings = GamepadSettings.defaults;
+  private _loaded = false;
 
   constructor(store: SettingsStore) {
     super();
@@ -182,11 +228,17 @@ export class GamepadSettingsController extends Observable {
     return this._settings;
   }
 
+  /** Whether a load has completed: until then a change could be overwritten by the stored settings. */
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
   /** Replaces the settings with the stored ones and notifies, unless disposed by then. */
   async load(): Promise<void> {
     const loaded = await this._store.load();
     if (this.isDisposed) return;
     this._settings = loaded;
+    this._loaded = true;
     this.notifyListeners();
   }
 
@@ -208,6 +260,42 @@ export class GamepadSettingsController extends Observable {
   setOption(option: keyof PlayOptions, on: boolean): void {
     if (this._settings.options[option] === on) return;
     this._replace(this._settings.copyWith({ options: { [option]: on } }));
+  }
+
+  /** Puts the layout at `index` in use, or the default board for -1. */
+  useLayout(index: number): void {
+    this._changeLayouts(this._settings.layouts.use(index));
+  }
+
+  /** Adds a layout (an imported or pasted one) and puts it in use; refused when five are kept. */
+  addLayout(layout: PadLayout): LayoutBookRefusal | null {
+    return this._changeLayouts(this._settings.layouts.add(layout));
+  }
+
+  /** Adds a copy of the layout at `index` (the default board for -1) and puts it in use. */
+  duplicateLayout(index: number): LayoutBookRefusal | null {
+    return this._changeLayouts(this._settings.layouts.duplicate(index));
+  }
+
+  /** Renames the layout at `index`; a name the format does not allow is refused. */
+  renameLayout(index: number, name: string): LayoutBookRefusal | null {
+    return this._changeLayouts(this._settings.layouts.rename(index, name));
+  }
+
+  /** Replaces the layout at `index` (the editor's save). */
+  saveLayout(index: number, layout: PadLayout): void {
+    this._changeLayouts(this._settings.layouts.replace(index, layout));
+  }
+
+  /** Deletes the layout at `index`; the default board is in use when it was. */
+  deleteLayout(index: number): void {
+    this._changeLayouts(this._settings.layouts.remove(index));
+  }
+
+  private _changeLayouts(next: LayoutBook | LayoutBookRefusal): LayoutBookRefusal | null {
+    if (next instanceof LayoutBookRefusal) return next;
+    if (next !== this._settings.layouts) this._replace(this._settings.copyWith({ layouts: next }));
+    return null;
   }
 
   private _replace(next: GamepadSettings): void {

@@ -35,6 +35,10 @@ export class FakeClock implements Timers {
     return this._add(ms, null, callback);
   }
 
+  monotonicNow(): number {
+    return this._now;
+  }
+
   periodic(ms: number, callback: () => void): TimerHandle {
     return this._add(ms, ms, callback);
   }

@@ -9,7 +9,9 @@ import { RuvoConnectionState, RuvoStatus } from '../gamepad/gamepad_client';
 import { GamepadController, PadButton } from '../gamepad/gamepad_controller';
 import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
 import { GamepadSettingsController } from '../settings/gamepad_settings';
+import { layoutLink, type PadLayout } from '../settings/pad_layout';
 import { DialogNavigatorProvider } from './dialog_navigator';
+import type { LayoutSharing } from './layout_services';
 import { GamepadScreen } from './gamepad_screen';
 import { centre, installRects, TouchDriver } from './touch_test_support';
 import { MemorySettingsStore, RecordingClient, RenderCounter } from './ui_test_support';
@@ -38,12 +40,28 @@ jest.mock('./widgets/connection_status_chip', () => {
     },
   };
 });
+/** The hold of the pad the mocked dialog's layout editor took, to end it from the test. */
+let mockEndHold: (() => void) | null = null;
 jest.mock('./widgets/settings_dialog', () => {
-  const { Text } = jest.requireActual('react-native');
+  const { Pressable, Text, View } = jest.requireActual('react-native');
   const React = jest.requireActual('react');
   return {
-    SettingsDialog: ({ controller }: { controller: unknown }) =>
-      React.createElement(Text, { testID: 'dialog' }, controller ? 'settings dialog' : 'no controller'),
+    SettingsDialog: ({
+      controller,
+      layoutServices,
+    }: {
+      controller: unknown;
+      layoutServices: { holdPad(): () => void } | null;
+    }) =>
+      React.createElement(
+        View,
+        null,
+        React.createElement(Text, { testID: 'dialog' }, controller ? 'settings dialog' : 'no controller'),
+        React.createElement(Pressable, {
+          testID: 'open-editor',
+          onPress: () => (mockEndHold = layoutServices?.holdPad() ?? null),
+        }),
+      ),
   };
 });
 jest.mock('./icons/icon', () => ({ Icon: () => null }));
@@ -61,10 +79,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-function renderScreen() {
+function renderScreen(sharing?: LayoutSharing, store = new MemorySettingsStore()) {
   const client = new RecordingClient();
   const controller = new GamepadController(client);
-  const settings = new GamepadSettingsController(new MemorySettingsStore());
+  const settings = new GamepadSettingsController(store);
   const styles: SystemBarStyle[] = [];
   const systemUi: SystemUi = {
     lockLandscape: () => Promise.resolve(),
@@ -78,7 +96,12 @@ function renderScreen() {
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider>
         <DialogNavigatorProvider>
-          <GamepadScreen controller={controller} settingsController={settings} systemUi={systemUi} />
+          <GamepadScreen
+            controller={controller}
+            settingsController={settings}
+            systemUi={systemUi}
+            sharing={sharing}
+          />
         </DialogNavigatorProvider>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -256,5 +279,60 @@ describe('GamepadScreen', () => {
     } finally {
       uninstall();
     }
+  });
+
+  it('holds the pad while the layout editor is open: the held key is let go, new fingers press nothing', () => {
+    const a = { left: 600, top: 100, width: 120, height: 180 };
+    const uninstall = installRects({ 'pad-a': a, 'settings-button': gear });
+    try {
+      const { client, controller } = renderScreen();
+      const touch = new TouchDriver(() => screen.UNSAFE_root);
+      touch.start({ id: 1, ...centre(a) });
+      touch.start({ id: 2, ...centre(gear) });
+      touch.end(2, centre(gear));
+      expect(client.masks).toEqual([PadButton.a.mask]);
+      fireEvent.press(screen.getByTestId('open-editor'));
+      // A's finger is let go (A released), then the link is told that nothing is held; the links
+      // send a mask only when it changes.
+      expect(client.masks).toEqual([PadButton.a.mask, 0, 0]);
+      expect(controller.isPressed(PadButton.a)).toBe(false);
+      // The finger that held A lifts, another lands on A: nothing more reaches the link.
+      touch.end(1);
+      touch.start({ id: 3, ...centre(a) });
+      touch.end(3);
+      act(() => mockEndHold?.());
+      touch.start({ id: 4, ...centre(a) });
+      touch.release(4);
+      expect(client.masks).toEqual([PadButton.a.mask, 0, 0]);
+    } finally {
+      uninstall();
+    }
+  });
+
+  it('asks about the layout of the link the page was opened with once the settings are in, then drops it', async () => {
+    const layout: PadLayout = { name: '朋友的', landscape: null, portrait: null, keys: {} };
+    const dropped: string[] = [];
+    const sharing: LayoutSharing = {
+      links: {
+        shareBase: () => 'http://h/',
+        openedWith: () => layoutLink('http://h/', layout),
+        forgetOpened: () => dropped.push('dropped'),
+      },
+      clipboard: null,
+    };
+    const { settings } = renderScreen(sharing);
+    act(() => jest.advanceTimersByTime(1000));
+    // Until the stored settings are in, an added layout could be overwritten by them: no question yet.
+    expect(screen.queryByTestId('layout-import')).toBeNull();
+    await act(() => settings.load());
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.getByTestId('layout-import-message')).toHaveTextContent(
+      '这个链接带有布局“朋友的”（默认的按键位置）。要把它加入你的布局并使用吗？',
+    );
+    fireEvent.press(screen.getByTestId('layout-import-accept'));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByTestId('layout-import')).toBeNull();
+    expect(settings.settings.layouts.inUse).toEqual(layout);
+    expect(dropped).toEqual(['dropped']);
   });
 });

@@ -14,18 +14,22 @@ import type { GamepadController } from '../gamepad/gamepad_controller';
 import type { RuvoStatus } from '../gamepad/gamepad_client';
 import type { HostProblem } from '../gamepad/host_problem';
 import type { ValueListenable } from '../gamepad/observable';
+import { appLayoutLinks } from '../platform/layout_links';
 import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
 import type { GamepadSettingsController } from '../settings/gamepad_settings';
 import { argbToCss } from './color';
 import { useDialogNavigator } from './dialog_navigator';
 import { Icon } from './icons/icon';
+import type { LayoutPageServices, LayoutSharing } from './layout_services';
 import { PointerTracker, TouchRouter } from './pointer_tracker';
+import { screenFrame } from './screen_frame';
 import { useInkRipples } from './touch_ripple';
 import { CoverTouchSurface, TouchSurface, useTouchTarget, viewContains, windowRectOf } from './touch_surface';
 import { useListenable } from './use_listenable';
 import { ConnectionStatusChip } from './widgets/connection_status_chip';
 import { GamepadBoard } from './widgets/gamepad_board';
 import { HostProblemNotice } from './widgets/host_problem_notice';
+import { LayoutImportPrompt } from './widgets/layout_import_prompt';
 import { SettingsDialog } from './widgets/settings_dialog';
 import { easeInOut, StartupFadeIn } from './widgets/startup_fade_in';
 
@@ -43,6 +47,8 @@ export interface GamepadScreenProps {
   settingsController: GamepadSettingsController;
   /** Where the bar style goes; without it the bars are left alone. */
   systemUi?: SystemUi;
+  /** How layouts are shared; the phone app's links and no clipboard when absent. */
+  sharing?: LayoutSharing;
 }
 
 /**
@@ -50,21 +56,33 @@ export interface GamepadScreenProps {
  * on a dark radial glow, fading in from black at start. It keeps no state: the chip re-renders on
  * status changes and the board on settings changes, nothing else.
  */
-export function GamepadScreen({ controller, settingsController, systemUi }: GamepadScreenProps) {
+export function GamepadScreen({ controller, settingsController, systemUi, sharing }: GamepadScreenProps) {
   const navigator = useDialogNavigator();
   useEffect(() => {
     systemUi?.setSystemBarStyle(screenBarStyle).catch(() => undefined);
   }, [systemUi]);
 
   const [router] = useState(() => new TouchRouter());
+  const [layoutServices] = useState<LayoutPageServices>(() => ({
+    ...(sharing ?? { links: appLayoutLinks, clipboard: null }),
+    holdPad: () => {
+      // Lets go of the fingers (each key releases), tells the link that nothing is held, and keeps
+      // new touches from every key until the hold ends.
+      router.cancelAll();
+      controller.releaseAll();
+      return router.cover();
+    },
+  }));
 
   // Fingers that land on the dialog must not reach the keys under it; those already down stay.
   const _openSettings = () =>
     navigator.show(() => (
       <CoverTouchSurface router={router}>
-        <SettingsDialog controller={settingsController} />
+        <SettingsDialog controller={settingsController} layoutServices={layoutServices} />
       </CoverTouchSurface>
     ));
+
+  useLayoutLinkPrompt(layoutServices, settingsController, router);
 
   // The whole page takes the touches, margins and header included (see `TouchSurface`).
   return (
@@ -87,6 +105,44 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
   );
 }
 
+/**
+ * When the page was opened with a shared layout's link: once the stored settings are in, asks
+ * whether to add it, then drops the layout from the page's address.
+ */
+function useLayoutLinkPrompt(
+  sharing: LayoutSharing,
+  settingsController: GamepadSettingsController,
+  router: TouchRouter,
+): void {
+  const navigator = useDialogNavigator();
+  // Asked once per page, also where an effect runs twice.
+  const asked = useRef(false);
+  useEffect(() => {
+    const link = sharing.links.openedWith();
+    if (link === null) return;
+    const show = () => {
+      if (asked.current || !settingsController.loaded) return;
+      asked.current = true;
+      settingsController.removeListener(show);
+      navigator.show((close) => (
+        <CoverTouchSurface router={router}>
+          <LayoutImportPrompt
+            link={link}
+            controller={settingsController}
+            onDone={() => {
+              sharing.links.forgetOpened();
+              close();
+            }}
+          />
+        </CoverTouchSurface>
+      ));
+    };
+    settingsController.addListener(show);
+    show();
+    return () => settingsController.removeListener(show);
+  }, [sharing, settingsController, router, navigator]);
+}
+
 /** The board, re-rendered whenever the settings controller notifies and by nothing else. */
 function BoardPiece({
   controller,
@@ -102,6 +158,7 @@ function BoardPiece({
       characterId={settings.characterId}
       hapticLevel={settings.hapticLevel}
       options={settings.options}
+      layout={settings.layouts.inUse}
     />
   );
 }
@@ -254,16 +311,9 @@ const activateAction = [{ name: 'activate' as const }];
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   safe: { flex: 1 },
-  inset: {
-    flex: 1,
-    paddingLeft: 20,
-    paddingTop: 14,
-    paddingRight: 20,
-    paddingBottom: 18,
-    alignItems: 'center',
-  },
-  headerGap: { height: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  inset: screenFrame.inset,
+  headerGap: screenFrame.headerGap,
+  header: screenFrame.header,
   headerLead: { width: 48 },
   headerMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   // Equal sides keep the chip in the middle whatever the notice says.

@@ -10,7 +10,6 @@ const swallowedTypes = [
   'pointerleave',
   'gotpointercapture',
   'lostpointercapture',
-  'touchstart',
   'touchmove',
   'touchcancel',
   'transitionrun',
@@ -56,6 +55,14 @@ export function listenToWebPointers(surface: HTMLElement, router: TouchRouter): 
     event.stopPropagation();
     if (event.cancelable) event.preventDefault();
   };
+  // A touch whose start the page does not take counts as a gesture still forming, and Chromium
+  // holds back the page's timers for up to 100 ms after it (a turbo key's first repeats, the
+  // spaced copies of the press); taking it tells the browser the page handles this touch itself.
+  const onTouchStart = (event: TouchEvent) => {
+    if (!inside(event)) return;
+    event.stopPropagation();
+    if (event.cancelable) event.preventDefault();
+  };
   const onBlur = () => router.cancelAll();
 
   const listeners: [string, (event: never) => void, AddEventListenerOptions][] = [
@@ -63,6 +70,7 @@ export function listenToWebPointers(surface: HTMLElement, router: TouchRouter): 
     ['pointerup', onUp, { capture: true }],
     ['pointermove', onMove, { capture: true, passive: true }],
     ['pointercancel', onCancel, { capture: true }],
+    ['touchstart', onTouchStart, { capture: true, passive: false }],
     ['touchend', onTouchEnd, { capture: true, passive: false }],
     ...swallowedTypes.map((type): [string, (event: never) => void, AddEventListenerOptions] => [
       type,

@@ -1,12 +1,25 @@
-import React, { useState } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CharacterCatalog } from '../../characters/nubo_character';
-import { PadButton, type GamepadController } from '../../gamepad/gamepad_controller';
+import { PadButton, type GamepadController, type PadKeyId } from '../../gamepad/gamepad_controller';
+import { playHaptic } from '../../gamepad/haptics';
 import { defaultPlayOptions, type PlayOptions } from '../../settings/gamepad_settings';
+import type { LayoutArrangement, PadLayout } from '../../settings/pad_layout';
 import { dpadPlacement, landscapeMetrics, portraitMetrics, type BadgeSlot } from '../board_layout';
+import {
+  defaultBoard,
+  mirrored,
+  orientationOf,
+  placeArrangement,
+  type GroupSizes,
+  type Rect,
+} from '../layout_geometry';
+import { ActionSlideTracker, type ActionKey, type ActionSlideSink } from '../action_slide_tracker';
+import { argbToCss } from '../color';
+import { Icon } from '../icons/icon';
 import type { MaterialSymbolName } from '../icons/material_symbols';
-import { TouchSurface } from '../touch_surface';
+import { TouchSurface, useTouchTarget, viewContains } from '../touch_surface';
 import { useListenable } from '../use_listenable';
 import { CharacterBadge } from './character_badge';
 import { ControllerButton } from './controller_button';
@@ -19,6 +32,8 @@ export interface GamepadBoardProps {
   hapticLevel: number;
   /** The play options; all off when absent. */
   options?: PlayOptions;
+  /** The player's layout in use; the default board when absent or null. */
+  layout?: PadLayout | null;
 }
 
 const dpadForeground = 0xff111827;
@@ -29,48 +44,70 @@ export function _dpadColor(characterId: string): number {
   return CharacterCatalog.byId(characterId)?.accentColor ?? white;
 }
 
-function badgeSlot(characterId: string): BadgeSlot {
+/** What stands in the badge slot for a character id. */
+export function badgeSlot(characterId: string): BadgeSlot {
   if (characterId === 'none') return 'absent';
   return CharacterCatalog.byId(characterId) ? 'picture' : 'empty';
 }
 
 /**
  * Fills the space below the header with the keys: landscape when wider than high, portrait
- * otherwise. It holds no state but its measured size and listens to nothing; the keys do.
+ * otherwise; where the player's layout has an arrangement for the orientation, the keys stand
+ * where it puts them. It holds no state but its measured size and listens to nothing; the keys do.
  */
 export function GamepadBoard({
   controller,
   characterId,
   hapticLevel,
   options = defaultPlayOptions,
+  layout = null,
 }: GamepadBoardProps) {
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (!size || size.width !== width || size.height !== height) setSize({ width, height });
   };
+  const arrangement = size && layout ? layout[orientationOf(size.width, size.height)] : null;
+  const [slide] = useState<ActionSlide>(() => ({
+    tracker: new ActionSlideTracker(),
+    boxes: { a: React.createRef<View>(), b: React.createRef<View>() },
+  }));
+  // What A and B do while held comes with the layout in use.
+  useEffect(() => controller.setBehaviours(layout?.keys ?? {}), [controller, layout]);
   return (
-    <TouchSurface style={styles.board} onLayout={onLayout}>
-      {size && size.width > size.height ? (
-        <_LandscapeLayout
-          controller={controller}
-          characterId={characterId}
-          hapticLevel={hapticLevel}
-          options={options}
-          width={size.width}
-          height={size.height}
-        />
-      ) : size ? (
-        <_PortraitLayout
-          controller={controller}
-          characterId={characterId}
-          hapticLevel={hapticLevel}
-          options={options}
-          width={size.width}
-          height={size.height}
-        />
-      ) : null}
-    </TouchSurface>
+    <ActionSlideContext.Provider value={options.abSlide ? slide : null}>
+      <TouchSurface style={styles.board} onLayout={onLayout}>
+        {size && arrangement ? (
+          <_CustomLayout
+            controller={controller}
+            characterId={characterId}
+            hapticLevel={hapticLevel}
+            options={options}
+            width={size.width}
+            height={size.height}
+            arrangement={arrangement}
+          />
+        ) : size && size.width > size.height ? (
+          <_LandscapeLayout
+            controller={controller}
+            characterId={characterId}
+            hapticLevel={hapticLevel}
+            options={options}
+            width={size.width}
+            height={size.height}
+          />
+        ) : size ? (
+          <_PortraitLayout
+            controller={controller}
+            characterId={characterId}
+            hapticLevel={hapticLevel}
+            options={options}
+            width={size.width}
+            height={size.height}
+          />
+        ) : null}
+      </TouchSurface>
+    </ActionSlideContext.Provider>
   );
 }
 
@@ -93,7 +130,7 @@ export function _PortraitLayout({
 }: LayoutProps) {
   const m = portraitMetrics(width, height, badgeSlot(characterId));
   return (
-    <View style={[styles.fill, styles.bottomCenter]}>
+    <View testID="pad-board-area" style={[styles.fill, styles.bottomCenter]}>
       <View style={{ width, height: m.columnHeight * m.scale }}>
         <View
           style={[
@@ -154,7 +191,7 @@ export function _LandscapeLayout({
   const sw = m.startWidth * m.startScale;
   const sh = m.startHeight * m.startScale;
   return (
-    <View style={[rowStyle(options), { width, height }]}>
+    <View testID="pad-board-area" style={[rowStyle(options), { width, height }]}>
       <_DPad
         controller={controller}
         k={m.u}
@@ -202,6 +239,104 @@ export function _LandscapeLayout({
   );
 }
 
+/**
+ * The player's arrangement: each shown group at its fitted place (mirrored for the left hand), the
+ * keys at the layout's opacity, the badge where the default board has it.
+ */
+export function _CustomLayout({
+  controller,
+  characterId,
+  hapticLevel,
+  options = defaultPlayOptions,
+  width,
+  height,
+  arrangement,
+}: LayoutProps & { arrangement: LayoutArrangement }) {
+  const board = defaultBoard(width, height, badgeSlot(characterId));
+  const placed = placeArrangement(arrangement, board);
+  const onScreen = (rect: Rect) => absoluteBox(options.leftHanded ? mirrored(rect, width) : rect);
+  return (
+    <View testID="pad-board-area" style={{ width, height }}>
+      {board.badge ? (
+        <View style={[onScreen(board.badge), styles.center]} pointerEvents="none">
+          <CharacterBadge characterId={characterId} h={board.badgeHeight} />
+        </View>
+      ) : null}
+      {placed.map((group) => (
+        <View key={group.id} style={[onScreen(group.rect), { opacity: arrangement.opacity / 100 }]}>
+          <_GroupKeys
+            controller={controller}
+            sizes={group.sizes}
+            scale={group.scale}
+            hapticLevel={hapticLevel}
+            color={_dpadColor(characterId)}
+            options={options}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The style that puts a view on a rectangle of its parent. */
+export function absoluteBox(rect: Rect) {
+  return {
+    position: 'absolute',
+    left: rect.left,
+    top: rect.top,
+    width: rect.width,
+    height: rect.height,
+  } as const;
+}
+
+/** The keys of one group of a layout, drawn at `scale` times their default sizes. */
+export function _GroupKeys({
+  controller,
+  sizes,
+  scale,
+  hapticLevel,
+  color,
+  options = defaultPlayOptions,
+}: {
+  controller: GamepadController;
+  sizes: GroupSizes;
+  scale: number;
+  hapticLevel: number;
+  /** The D-pad colour. */
+  color: number;
+  options?: PlayOptions;
+}) {
+  if (sizes.id === 'dpad') {
+    return (
+      <_DPad
+        controller={controller}
+        k={sizes.key * scale}
+        g={sizes.gap * scale}
+        hapticLevel={hapticLevel}
+        color={color}
+        slide={options.dpadSlide}
+      />
+    );
+  }
+  const width = sizes.width * scale;
+  const height = sizes.height * scale;
+  if (sizes.id === 'start') {
+    return <_StartButton controller={controller} width={width} height={height} hapticLevel={hapticLevel} />;
+  }
+  if (sizes.id === 'ab') {
+    return <_ComboKey controller={controller} width={width} height={height} hapticLevel={hapticLevel} />;
+  }
+  return (
+    <_ActionKey
+      controller={controller}
+      button={sizes.id === 'a' ? PadButton.a : PadButton.b}
+      width={width}
+      height={height}
+      hapticLevel={hapticLevel}
+    />
+  );
+}
+
 /** A row of the board, run right to left for the left hand. */
 function rowStyle(options: PlayOptions) {
   return options.leftHanded ? styles.mirroredRow : styles.row;
@@ -209,7 +344,7 @@ function rowStyle(options: PlayOptions) {
 
 interface KeyProps {
   controller: GamepadController;
-  button: PadButton;
+  keyId: PadKeyId;
   testID: string;
   width: number;
   height: number;
@@ -225,15 +360,19 @@ interface KeyProps {
   touchable?: boolean;
 }
 
-/** One key wired to the controller; it alone re-renders when its own button goes down or up. */
-function PadKey({ controller, button, ...look }: KeyProps) {
-  const pressed = useListenable(controller, (c) => c.isPressed(button));
+/**
+ * One key wired to the controller; it alone re-renders when its own key is taken or let go. Its
+ * pressed look is the key being held, by its finger or its latch, also while a turbo key's bits are
+ * off between two repeats.
+ */
+function PadKey({ controller, keyId, ...look }: KeyProps) {
+  const pressed = useListenable(controller, (c) => c.isHeld(keyId));
   return (
     <ControllerButton
       {...look}
       pressed={pressed}
-      onPress={() => controller.press(button)}
-      onRelease={() => controller.release(button)}
+      onPress={() => controller.pressKey(keyId)}
+      onRelease={() => controller.releaseKey(keyId)}
     />
   );
 }
@@ -271,7 +410,7 @@ export function _DPad({
       <View key={cell.key} style={{ position: 'absolute', left: cell.left, top: cell.top }}>
         <PadKey
           controller={controller}
-          button={button}
+          keyId={button.name}
           testID={`pad-${button.name}`}
           semanticLabel={button.label}
           width={k}
@@ -306,37 +445,135 @@ export function _DPad({
   );
 }
 
-/** A or B: a gradient key showing its label at 0.3 × its height. */
-export function _ActionKey({
-  controller,
-  button,
-  width,
-  height,
-  hapticLevel,
-}: {
+/** The A/B slide of a board: the one tracker of its fingers and the boxes of A and B. */
+interface ActionSlide {
+  readonly tracker: ActionSlideTracker;
+  readonly boxes: Record<ActionKey, React.RefObject<View | null>>;
+}
+
+const ActionSlideContext = createContext<ActionSlide | null>(null);
+
+/** Which of A and B holds the point (window coordinates), if either. */
+function actionKeyAt(slide: ActionSlide, x: number, y: number): ActionKey | null {
+  if (viewContains(slide.boxes.a, x, y)) return 'a';
+  if (viewContains(slide.boxes.b, x, y)) return 'b';
+  return null;
+}
+
+interface ActionKeyProps {
   controller: GamepadController;
   button: PadButton;
   width: number;
   height: number;
   hapticLevel: number;
+}
+
+/** A or B: a gradient key showing its label at 0.3 × its height. */
+export function _ActionKey(props: ActionKeyProps) {
+  return <ActionKeyBody {...props} />;
+}
+
+function ActionKeyBody({ controller, button, width, height, hapticLevel }: ActionKeyProps) {
+  const key: ActionKey = button === PadButton.a ? 'a' : 'b';
+  const baseColor = key === 'a' ? 0xff4fc3f7 : 0xffff6b6b;
+  const slide = useContext(ActionSlideContext);
+  const own = useRef<View>(null);
+  const box = slide?.boxes[key] ?? own;
+  const sink: ActionSlideSink = { controller, pulse: () => playHaptic(hapticLevel) };
+  // With the A/B slide the key's box takes its fingers and follows them onto the other key.
+  useTouchTarget(
+    box,
+    {
+      down: (id) => slide?.tracker.down(id, key, sink),
+      move: (id, x, y) => slide && slide.tracker.move(id, actionKeyAt(slide, x, y), sink),
+      up: (id) => slide?.tracker.up(id, sink),
+      cancel: (id) => slide?.tracker.up(id, sink),
+    },
+    slide !== null,
+  );
+  return (
+    <View ref={box} testID={`pad-${key}-area`} style={{ width, height }}>
+      <PadKey
+        controller={controller}
+        keyId={key}
+        testID={`pad-${button.name}`}
+        semanticLabel={button.label}
+        width={width}
+        height={height}
+        text={button.label}
+        textStyle={{ fontSize: 0.3 * height, fontWeight: '600', lineHeight: 0.3 * height }}
+        cornerRadius={0.22 * width}
+        baseColor={baseColor}
+        foregroundColor={white}
+        flat={false}
+        hapticLevel={hapticLevel}
+        touchable={slide === null}
+      />
+      <KeyMark controller={controller} keyId={key} side={Math.min(width, height)} />
+    </View>
+  );
+}
+
+/** The A+B key: one key that holds both A and B; a gradient between their colours. */
+export function _ComboKey({
+  controller,
+  width,
+  height,
+  hapticLevel,
+}: {
+  controller: GamepadController;
+  width: number;
+  height: number;
+  hapticLevel: number;
 }) {
-  const baseColor = button === PadButton.a ? 0xff4fc3f7 : 0xffff6b6b;
   return (
     <PadKey
       controller={controller}
-      button={button}
-      testID={`pad-${button.name}`}
-      semanticLabel={button.label}
+      keyId="ab"
+      testID="pad-ab"
+      semanticLabel="A+B"
       width={width}
       height={height}
-      text={button.label}
-      textStyle={{ fontSize: 0.3 * height, fontWeight: '600', lineHeight: 0.3 * height }}
-      cornerRadius={0.22 * width}
-      baseColor={baseColor}
+      text="A+B"
+      textStyle={{ fontSize: 0.34 * height, fontWeight: '600', lineHeight: 0.34 * height }}
+      cornerRadius={0.22 * Math.min(width, height)}
+      baseColor={0xffa78bfa}
       foregroundColor={white}
       flat={false}
       hapticLevel={hapticLevel}
     />
+  );
+}
+
+/**
+ * A small mark in the top-right corner of a key that is not a plain one: a lock while it is
+ * latched, a bolt on a turbo key.
+ */
+function KeyMark({
+  controller,
+  keyId,
+  side,
+}: {
+  controller: GamepadController;
+  keyId: PadKeyId;
+  side: number;
+}) {
+  const mark = useListenable(controller, (c): MaterialSymbolName | null =>
+    c.isLatched(keyId) ? 'lock' : c.behaviourOf(keyId).mode === 'turbo' ? 'bolt' : null,
+  );
+  if (mark === null) return null;
+  const size = Math.min(Math.max(0.18 * side, 14), 24);
+  return (
+    <View
+      testID={`pad-${keyId}-${mark === 'lock' ? 'latched' : 'turbo'}`}
+      pointerEvents="none"
+      style={[
+        styles.mark,
+        { width: size, height: size, borderRadius: size / 2, top: 0.08 * side, right: 0.08 * side },
+      ]}
+    >
+      <Icon name={mark} size={0.7 * size} color={argbToCss(0xff111827)} />
+    </View>
   );
 }
 
@@ -429,7 +666,7 @@ export function _StartButton({
   return (
     <PadKey
       controller={controller}
-      button={PadButton.start}
+      keyId="start"
       testID="pad-start"
       semanticLabel="START"
       width={width}
@@ -456,5 +693,11 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   mirroredRow: { flexDirection: 'row-reverse', alignItems: 'center' },
   column: { alignItems: 'center' },
+  mark: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.92)',
+  },
   portraitColumn: { position: 'absolute', left: 0, bottom: 0, alignItems: 'center' },
 });

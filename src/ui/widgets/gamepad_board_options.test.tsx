@@ -5,8 +5,10 @@ import { StyleSheet } from 'react-native';
 import { GamepadController } from '../../gamepad/gamepad_controller';
 import { setHapticsService } from '../../gamepad/haptics';
 import type { PlayOptions } from '../../settings/gamepad_settings';
+import type { PadLayout } from '../../settings/pad_layout';
 import { centre, installRects, TouchDriver, type TestRect } from '../touch_test_support';
 import { RecordingClient } from '../ui_test_support';
+import { ControllerButton } from './controller_button';
 import { GamepadBoard } from './gamepad_board';
 
 // The D-pad box 300 square at the origin with its keys in their cells, the other keys to its right.
@@ -18,14 +20,18 @@ const rects: Record<string, TestRect> = {
   'pad-down': { left: 100, top: 200, width: 100, height: 100 },
   'pad-start': { left: 400, top: 0, width: 100, height: 100 },
   'pad-a': { left: 500, top: 0, width: 100, height: 100 },
-  'pad-b': { left: 600, top: 0, width: 100, height: 100 },
+  'pad-b': { left: 620, top: 0, width: 100, height: 100 },
 };
+// With the A/B slide the boxes around A and B take the fingers; a gap of 20 lies between them.
+const areas: Record<string, TestRect> = { 'pad-a-area': rects['pad-a'], 'pad-b-area': rects['pad-b'] };
 const at = {
   left: centre(rects['pad-left']),
   upLeft: { x: 60, y: 60 },
   up: centre(rects['pad-up']),
   centre: { x: 152, y: 148 },
   a: centre(rects['pad-a']),
+  b: centre(rects['pad-b']),
+  gap: { x: 610, y: 50 },
 };
 
 let pulses = 0;
@@ -33,17 +39,17 @@ let uninstall: () => void;
 beforeEach(() => {
   pulses = 0;
   setHapticsService({ selectionClick() {}, lightImpact: () => void pulses++, mediumImpact() {} });
-  uninstall = installRects(rects);
+  uninstall = installRects({ ...rects, ...areas });
 });
 afterEach(() => uninstall());
 
-const off: PlayOptions = { dpadSlide: false, leftHanded: false };
+const off: PlayOptions = { dpadSlide: false, leftHanded: false, abSlide: false };
 
-function renderBoard(options: PlayOptions, width = 800, height = 330) {
+function renderBoard(options: PlayOptions, width = 800, height = 330, layout: PadLayout | null = null) {
   const client = new RecordingClient();
   const controller = new GamepadController(client);
   const ui = (o: PlayOptions) => (
-    <GamepadBoard controller={controller} characterId="none" hapticLevel={2} options={o} />
+    <GamepadBoard controller={controller} characterId="none" hapticLevel={2} options={o} layout={layout} />
   );
   const view = render(ui(options));
   const surface = screen.UNSAFE_root.findAll(
@@ -59,7 +65,7 @@ function renderBoard(options: PlayOptions, width = 800, height = 330) {
 }
 
 describe('the D-pad that follows the finger', () => {
-  const slide: PlayOptions = { dpadSlide: true, leftHanded: false };
+  const slide: PlayOptions = { dpadSlide: true, leftHanded: false, abSlide: false };
 
   it('slides LEFT → UP-LEFT → UP and lifts: 0x04, 0x05, 0x01, 0x00, a pulse per new direction', () => {
     const { client, touch } = renderBoard(slide);
@@ -125,7 +131,7 @@ describe('the D-pad that follows the finger', () => {
 });
 
 describe('the left-handed board', () => {
-  const leftHanded: PlayOptions = { dpadSlide: false, leftHanded: true };
+  const leftHanded: PlayOptions = { dpadSlide: false, leftHanded: true, abSlide: false };
 
   /** The flex direction of the nearest row around the element with this test id. */
   function rowAround(testID: string): string | undefined {
@@ -157,5 +163,86 @@ describe('the left-handed board', () => {
   it('puts A at the outer end of the landscape action row', () => {
     renderBoard(leftHanded);
     expect(rowAround('pad-a')).toBe('row-reverse');
+  });
+});
+
+describe('sliding between A and B', () => {
+  const abSlide: PlayOptions = { dpadSlide: false, leftHanded: false, abSlide: true };
+
+  it('A → B → A → lift: each key in one change, with a pulse for each press', () => {
+    const { client, touch } = renderBoard(abSlide);
+    touch.start({ id: 1, ...at.a });
+    touch.move({ id: 1, ...at.b });
+    touch.move({ id: 1, ...at.a });
+    touch.release(1);
+    expect(client.masks).toEqual([0x40, 0x80, 0x40, 0x00]);
+    expect(pulses).toBe(3);
+  });
+
+  it('between the two keys the finger holds nothing', () => {
+    const { client, touch } = renderBoard(abSlide);
+    touch.start({ id: 1, ...at.a });
+    touch.move({ id: 1, ...at.gap });
+    touch.move({ id: 1, ...at.b });
+    touch.release(1);
+    expect(client.masks).toEqual([0x40, 0x00, 0x80, 0x00]);
+    expect(pulses).toBe(2);
+  });
+
+  it('a key stays held while another finger is still on it', () => {
+    const { client, touch } = renderBoard(abSlide);
+    touch.start({ id: 1, ...at.a });
+    touch.start({ id: 2, ...at.b });
+    touch.move({ id: 1, ...at.b });
+    touch.end(2);
+    expect(client.masks).toEqual([0x40, 0xc0, 0x80]);
+    touch.release(1);
+    expect(client.masks).toEqual([0x40, 0xc0, 0x80, 0x00]);
+  });
+
+  it('with the option off a finger that slides from A to B holds A until it lifts', () => {
+    const { client, touch } = renderBoard(off);
+    touch.start({ id: 1, ...at.a });
+    touch.move({ id: 1, ...at.b });
+    touch.release(1);
+    expect(client.masks).toEqual([0x40, 0x00]);
+  });
+});
+
+describe('key behaviours and the A+B key on the board', () => {
+  const layout: PadLayout = {
+    name: '连发',
+    landscape: {
+      opacity: 100,
+      groups: { dpad: { x: 200, y: 500, scale: 10 }, ab: { x: 600, y: 200, scale: 10 } },
+    },
+    portrait: null,
+    keys: { a: { mode: 'latch' } },
+  };
+
+  it('the A+B key holds both bits in one change and lets both go at its lift', () => {
+    const ab = { left: 300, top: 0, width: 100, height: 50 };
+    uninstall();
+    uninstall = installRects({ ...rects, ...areas, 'pad-ab': ab });
+    const { client, touch } = renderBoard(off, 800, 330, layout);
+    expect(screen.queryByTestId('pad-a')).toBeNull();
+    touch.start({ id: 1, ...centre(ab) });
+    touch.release(1);
+    expect(client.masks).toEqual([0xc0, 0x00]);
+  });
+
+  it('a latched A keeps its pressed look and shows a lock after the lift; the next tap lets it go', () => {
+    const { client, controller, touch } = renderBoard(off, 800, 330, { ...layout, landscape: null });
+    const look = () => screen.UNSAFE_getAllByType(ControllerButton).find((b) => b.props.testID === 'pad-a')!;
+    touch.start({ id: 1, ...at.a });
+    touch.release(1);
+    expect(look().props.pressed).toBe(true);
+    expect(screen.getByTestId('pad-a-latched')).toBeTruthy();
+    touch.start({ id: 2, ...at.a });
+    touch.release(2);
+    expect(look().props.pressed).toBe(false);
+    expect(screen.queryByTestId('pad-a-latched')).toBeNull();
+    expect(client.masks).toEqual([0x40, 0x00]);
+    expect(controller.isLatched('a')).toBe(false);
   });
 });

@@ -31,6 +31,12 @@ export const controlOptionRows: readonly OptionRow[] = [
     title: '左手模式',
     note: '方向键在右，A、B在左',
   },
+  {
+    option: 'abSlide',
+    testID: 'option-ab-slide',
+    title: 'A/B 滑动切换',
+    note: 'A、B 之间滑动换键',
+  },
 ];
 
 /** Props of `SettingsControlsPage`. */

@@ -201,7 +201,7 @@ describe('SettingsDialog', () => {
     check('settings-section-haptics', 'settings-section-character');
   });
 
-  it('has the controls entry third, below 震动反馈; its switches store the options at once', () => {
+  it('has the controls entry third, below 震动反馈, then 布局; the switches store the options at once', () => {
     renderApp(controller);
     open();
     const entries = screen
@@ -212,7 +212,9 @@ describe('SettingsDialog', () => {
       'settings-section-character',
       'settings-section-haptics',
       'settings-section-controls',
+      'settings-section-layouts',
     ]);
+    expect(within(screen.getByTestId('settings-section-layouts')).getByText('布局')).toBeTruthy();
     const entry = screen.getByTestId('settings-section-controls');
     expect(within(entry).getByText('操作')).toBeTruthy();
     expect(viewStyle(entry).backgroundColor).toBeUndefined();
@@ -223,11 +225,11 @@ describe('SettingsDialog', () => {
     );
     expect(showsCharacterPage()).toBe(false);
     fireEvent.press(screen.getByTestId('option-left-handed'));
-    expect(controller.settings.options).toEqual({ dpadSlide: false, leftHanded: true });
+    expect(controller.settings.options).toEqual({ dpadSlide: false, leftHanded: true, abSlide: false });
     expect(screen.getByTestId('option-left-handed').props.accessibilityState.checked).toBe(true);
     fireEvent.press(screen.getByTestId('option-dpad-slide'));
     fireEvent.press(screen.getByTestId('option-left-handed'));
-    expect(controller.settings.options).toEqual({ dpadSlide: true, leftHanded: false });
+    expect(controller.settings.options).toEqual({ dpadSlide: true, leftHanded: false, abSlide: false });
     expect(events).toEqual(['save none 2', 'save none 2', 'save none 2']);
     // A switch gives no pulse: it is no key press.
     expect(events.some((e) => e.startsWith('pulse'))).toBe(false);

@@ -9,11 +9,13 @@ import { useDialogNavigator } from '../dialog_navigator';
 import { Icon } from '../icons/icon';
 import { typeface } from '../typography';
 import type { MaterialSymbolName } from '../icons/material_symbols';
+import type { LayoutPageServices } from '../layout_services';
 import { useListenable } from '../use_listenable';
 import { InkTile } from './choice_card';
 import { SettingsCharacterPage } from './settings_character_page';
 import { SettingsControlsPage } from './settings_controls_page';
 import { SettingsHapticsPage } from './settings_haptics_page';
+import { SettingsLayoutsPage } from './settings_layouts_page';
 import { settingsCss } from './settings_palette';
 import {
   characterColumnsFor,
@@ -32,6 +34,7 @@ enum _SettingsSection {
   character = 'character',
   haptics = 'haptics',
   controls = 'controls',
+  layouts = 'layouts',
 }
 
 /** What the dialog keeps while it is open; a new opening starts afresh on the character page. */
@@ -44,6 +47,8 @@ const openingState: _SettingsDialogState = { _section: _SettingsSection.characte
 /** Props of `SettingsDialog`. */
 export interface SettingsDialogProps {
   controller: GamepadSettingsController;
+  /** What the layouts page needs of the pad and the platform; without it the page cannot edit or share. */
+  layoutServices?: LayoutPageServices | null;
 }
 
 /**
@@ -51,7 +56,7 @@ export interface SettingsDialogProps {
  * the sections and the page of the chosen one. Every choice is stored the moment it is made.
  * Upright (on a tall screen) the sections sit side by side below the title instead.
  */
-export function SettingsDialog({ controller }: SettingsDialogProps) {
+export function SettingsDialog({ controller, layoutServices = null }: SettingsDialogProps) {
   const navigator = useDialogNavigator();
   const [state, setState] = useState<_SettingsDialogState>(openingState);
   const select = (section: _SettingsSection) => setState({ _section: section });
@@ -91,10 +96,24 @@ export function SettingsDialog({ controller }: SettingsDialogProps) {
             onTap={() => select(_SettingsSection.controls)}
             upright={upright}
           />
+          <View style={upright ? styles.sectionRowGap : styles.navGap} />
+          <_NavItem
+            testID="settings-section-layouts"
+            icon="dashboard_customize"
+            label="布局"
+            selected={section === _SettingsSection.layouts}
+            onTap={() => select(_SettingsSection.layouts)}
+            upright={upright}
+          />
         </View>
         <View style={upright ? styles.horizontalLine : styles.verticalLine} />
         <View style={styles.contentArea}>
-          <SectionContent controller={controller} section={section} size={size} />
+          <SectionContent
+            controller={controller}
+            section={section}
+            size={size}
+            layoutServices={layoutServices}
+          />
         </View>
       </View>
     </DialogFrame>
@@ -106,13 +125,20 @@ function SectionContent({
   controller,
   section,
   size,
+  layoutServices,
 }: {
   controller: GamepadSettingsController;
   section: _SettingsSection;
   /** The dialog's content size. */
   size: Size;
+  layoutServices: LayoutPageServices | null;
 }) {
   const settings = useListenable(controller, (c) => c.settings);
+  if (section === _SettingsSection.layouts) {
+    return (
+      <SettingsLayoutsPage controller={controller} layouts={settings.layouts} services={layoutServices} />
+    );
+  }
   if (section === _SettingsSection.character) {
     return (
       <SettingsCharacterPage
@@ -330,7 +356,8 @@ const styles = StyleSheet.create({
   verticalLine: { width: 1, backgroundColor: settingsCss.line },
   contentArea: { flex: 1 },
   navItem: { height: 42 },
-  uprightNavItem: { height: 50, flex: 1 },
+  // Shares of the row after each entry's own width, so a long label keeps its line beside short ones.
+  uprightNavItem: { height: 50, flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   navContent: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12 },
   uprightNavContent: { flexDirection: 'column', alignItems: 'center', justifyContent: 'center' },
   navLabel: { marginLeft: 9, fontSize: 12.5 },
