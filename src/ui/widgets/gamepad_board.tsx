@@ -7,9 +7,8 @@ import { defaultPlayOptions, type PlayOptions } from '../../settings/gamepad_set
 import { dpadPlacement, landscapeMetrics, portraitMetrics, type BadgeSlot } from '../board_layout';
 import type { MaterialSymbolName } from '../icons/material_symbols';
 import { TouchSurface } from '../touch_surface';
-import { useListenable } from '../use_listenable';
 import { CharacterBadge } from './character_badge';
-import { ControllerButton } from './controller_button';
+import { ControllerButton, usePressedFeed } from './controller_button';
 import { DpadSlideArea } from './dpad_slide_area';
 
 /** Inputs of the board, given by the screen on each settings change. */
@@ -225,13 +224,16 @@ interface KeyProps {
   touchable?: boolean;
 }
 
-/** One key wired to the controller; it alone re-renders when its own button goes down or up. */
+/**
+ * One key wired to the controller; a press of its own button changes it alone (on the phone by a
+ * render of this key, in the browser without a render).
+ */
 function PadKey({ controller, button, ...look }: KeyProps) {
-  const pressed = useListenable(controller, (c) => c.isPressed(button));
+  const feed = usePressedFeed(controller, button);
   return (
     <ControllerButton
       {...look}
-      pressed={pressed}
+      {...feed}
       onPress={() => controller.press(button)}
       onRelease={() => controller.release(button)}
     />
