@@ -70,7 +70,9 @@ describe('touches in the browser', () => {
       { timeout: 2000 },
     );
 
-    // The finger that held it lifts: nothing is sent for it.
+    // The finger that held it lifts: nothing is sent for it. (Before the release the heartbeat may
+    // still have repeated LEFT, so only what comes after it counts.)
+    stack.device.clearInputs();
     await touch(page, 'touchEnd', []);
     await page.waitForTimeout(200);
     expect(stack.device.inputs.every((p) => p.keyMask === 0)).toBe(true);
@@ -80,6 +82,48 @@ describe('touches in the browser', () => {
     await touch(page, 'touchStart', [{ ...a, id: 2 }]);
     await deviceHolds(stack, A);
     await touch(page, 'touchEnd', []);
+    await deviceHolds(stack, 0);
+  });
+
+  it('shows the pressed look while a finger holds a key and the resting look once it lifts, also mid-way', async () => {
+    const page = await openConnected(stack);
+    // The drawing's scale and the opacity of the glow (the layer with the 24 px shadow), as shown.
+    const look = () =>
+      page.getByTestId('pad-a').evaluate((key) => {
+        const drawing = key.firstElementChild as HTMLElement;
+        const glow = Array.from(drawing.children).find((n) =>
+          getComputedStyle(n).boxShadow.includes('24px'),
+        )!;
+        return {
+          scale: new DOMMatrix(getComputedStyle(drawing).transform).a,
+          glow: Number(getComputedStyle(glow).opacity),
+        };
+      });
+    const settled = (want: { scale: number; glow: number }) =>
+      page.waitForFunction(
+        (w) => {
+          const drawing = document.querySelector('[data-testid="pad-a"]')!.firstElementChild as HTMLElement;
+          const glow = Array.from(drawing.children).find((n) =>
+            getComputedStyle(n).boxShadow.includes('24px'),
+          )!;
+          return (
+            Math.abs(new DOMMatrix(getComputedStyle(drawing).transform).a - w.scale) < 1e-6 &&
+            Number(getComputedStyle(glow).opacity) === w.glow
+          );
+        },
+        want,
+        { timeout: 2000 },
+      );
+    expect(await look()).toEqual({ scale: 1, glow: 0 });
+    const a = await centerOf(page, 'pad-a');
+    await touch(page, 'touchStart', [{ ...a, id: 1 }]);
+    await settled({ scale: 0.95, glow: 1 });
+    await touch(page, 'touchEnd', []);
+    await settled({ scale: 1, glow: 0 });
+    // A lift while the press still moves turns back from where it is.
+    await touch(page, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(page, 'touchEnd', []);
+    await settled({ scale: 1, glow: 0 });
     await deviceHolds(stack, 0);
   });
 
