@@ -26,8 +26,8 @@ import { useListenable } from './use_listenable';
 import { ConnectionStatusChip } from './widgets/connection_status_chip';
 import { GamepadBoard } from './widgets/gamepad_board';
 import { HostProblemNotice } from './widgets/host_problem_notice';
-import { SettingsDialog } from './widgets/settings_dialog';
-import { easeInOut, StartupFadeIn } from './widgets/startup_fade_in';
+import { preloadSettingsDialog, SettingsDialogView } from './widgets/settings_dialog_loader';
+import { afterNextFrame, easeInOut, StartupFadeIn } from './widgets/startup_fade_in';
 
 /** Bar look while the screen is shown: dark navigation bar, transparent status bar, light icons. */
 export const screenBarStyle: SystemBarStyle = {
@@ -57,12 +57,14 @@ export function GamepadScreen({ controller, settingsController, systemUi }: Game
   }, [systemUi]);
 
   const [router] = useState(() => new TouchRouter());
+  // The board comes first; the dialog's code follows once it is drawn.
+  useEffect(() => afterNextFrame(preloadSettingsDialog), []);
 
   // Fingers that land on the dialog must not reach the keys under it; those already down stay.
   const _openSettings = () =>
     navigator.show(() => (
       <CoverTouchSurface router={router}>
-        <SettingsDialog controller={settingsController} />
+        <SettingsDialogView controller={settingsController} />
       </CoverTouchSurface>
     ));
 
