@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import { createElement } from 'react';
 
 import type { GamepadSettingsController } from '../../settings/gamepad_settings';
 import type { SettingsDialogRoute } from './settings_dialog_route';
@@ -6,39 +6,25 @@ import type { SettingsDialogRoute } from './settings_dialog_route';
 type Route = typeof SettingsDialogRoute;
 
 let loaded: Route | null = null;
-let loading: Promise<Route> | null = null;
 
-// `import()` makes the web export put the dialog and all it alone uses in a file of its own. A
-// failed load (the network) is forgotten, so the next opening tries again.
-function load(): Promise<Route> {
-  loading ??= import('./settings_dialog_route').then(
-    (module) => (loaded = module.SettingsDialogRoute),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+// The dialog's modules (the Material components, the pages) run only when first asked for: a lazy
+// `require` keeps them out of the app's first task. (An `import()` would put them in a file of
+// their own, but the web export then moves every module the two files share, React included,
+// into a third file that the page loads before its first script.)
+function load(): Route {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- run on first use, see above
+  loaded ??= (require('./settings_dialog_route') as typeof import('./settings_dialog_route'))
+    .SettingsDialogRoute;
+  return loaded;
 }
 
-/** Starts loading the dialog's code ahead of its first opening (the screen asks after its first frame). */
+/** Runs the dialog's code ahead of its first opening (the screen asks after its first frame). */
 export function preloadSettingsDialog(): void {
-  load().catch(() => undefined);
+  load();
 }
 
-/** The settings dialog as the screen shows it: nothing until its code has arrived, then the dialog. */
+/** The settings dialog as the screen shows it. */
 export function SettingsDialogView({ controller }: { controller: GamepadSettingsController }) {
-  const [Dialog, setDialog] = useState<Route | null>(() => loaded);
-  useEffect(() => {
-    if (Dialog) return;
-    let live = true;
-    load().then(
-      (route) => live && setDialog(() => route),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [Dialog]);
-  return Dialog ? <Dialog controller={controller} /> : null;
+  // The same component every time: the module runs once.
+  return createElement(load(), { controller });
 }
