@@ -1,8 +1,19 @@
 import type { GamepadClient } from '../gamepad/gamepad_client';
+import type { GamepadController } from '../gamepad/gamepad_controller';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { SystemUi } from '../platform/system_ui';
-import type { SettingsStore } from '../settings/gamepad_settings';
+import type { GamepadSettingsController, SettingsStore } from '../settings/gamepad_settings';
+
+/**
+ * The objects of the root state made before the app was loaded (the browser's early pad): the
+ * link already started, the controller perhaps holding keys, the settings already loading.
+ */
+export interface StartedObjects {
+  readonly client: GamepadClient;
+  readonly controller: GamepadController;
+  readonly settings: GamepadSettingsController;
+}
 
 /** What the root component needs from its platform; the composition root wires the real ones. */
 export interface AppServices {
@@ -14,4 +25,6 @@ export interface AppServices {
   readonly systemUi: SystemUi;
   /** Keeps the screen on while the pad is shown; without it the system's screen timeout applies. */
   readonly screenAwake?: ScreenAwake;
+  /** Taken over instead of new ones when present. */
+  readonly started?: StartedObjects;
 }

@@ -6,10 +6,13 @@ import { registerSettingsHost } from '../platform/default_settings_host.web';
 import { screenAwake } from '../platform/screen_awake.web';
 import { systemUi } from '../platform/system_ui.web';
 import { PlatformSettingsStore } from '../settings/gamepad_settings';
-import type { AppServices } from './app_services';
+import type { AppServices, StartedObjects } from './app_services';
 
-/** The browser: the device link through the web host, localStorage settings, the Vibration API. */
-export function createAppServices(): AppServices {
+/**
+ * The browser: the device link through the web host, localStorage settings, the Vibration API;
+ * `started` are the objects the early pad made before the app was loaded.
+ */
+export function createAppServices(started?: StartedObjects): AppServices {
   setHapticsService(defaultHaptics);
   registerSettingsHost();
   return {
@@ -18,5 +21,6 @@ export function createAppServices(): AppServices {
     lifecycle: appLifecycle,
     systemUi,
     screenAwake,
+    started,
   };
 }

@@ -27,6 +27,7 @@ import {
   type KeyFill,
 } from '../key_look';
 import { fadeMs, KeyMotion, pressedScale, shrinkMs, type AnimatableLayer } from '../key_motion';
+import { retireEarlyInput } from '../early_input';
 import { PointerTracker } from '../pointer_tracker';
 import { useTouchTarget } from '../touch_surface';
 import { typeface } from '../typography';
@@ -92,7 +93,12 @@ export function ControllerButton(props: ControllerButtonProps) {
     if (!tracker.up(pointerId)) return;
     props.onRelease();
   };
-  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp }, props.touchable ?? true);
+  const touchable = props.touchable ?? true;
+  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp }, touchable);
+  // A key that takes its own touches is on screen: the early pad of the browser stands down.
+  useEffect(() => {
+    if (touchable) retireEarlyInput();
+  }, [touchable]);
 
   // The parts that do not move are built once per look, so a press re-renders only the layers
   // whose opacity or scale follows `pressed`.
