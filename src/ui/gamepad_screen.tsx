@@ -16,6 +16,7 @@ import type { HostProblem } from '../gamepad/host_problem';
 import type { ValueListenable } from '../gamepad/observable';
 import type { SystemBarStyle, SystemUi } from '../platform/system_ui';
 import type { GamepadSettingsController } from '../settings/gamepad_settings';
+import { screenFrame } from './board_boxes';
 import { argbToCss } from './color';
 import { useDialogNavigator } from './dialog_navigator';
 import { Icon } from './icons/icon';
@@ -250,21 +251,23 @@ function SettingsButtonBody({ onTap }: { onTap: () => void }) {
   );
 }
 
-const settingsSize = 44;
+// The header row is as high as this button.
+const settingsSize = screenFrame.headerHeight;
 const activateAction = [{ name: 'activate' as const }];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   safe: { flex: 1 },
+  // The early pad of the browser works out the keys' places from these (see `boardBoxes`).
   inset: {
     flex: 1,
-    paddingLeft: 20,
-    paddingTop: 14,
-    paddingRight: 20,
-    paddingBottom: 18,
+    paddingLeft: screenFrame.insetLeft,
+    paddingTop: screenFrame.insetTop,
+    paddingRight: screenFrame.insetRight,
+    paddingBottom: screenFrame.insetBottom,
     alignItems: 'center',
   },
-  headerGap: { height: 10 },
+  headerGap: { height: screenFrame.headerGap },
   header: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
   headerLead: { width: 48 },
   headerMiddle: { flex: 1, flexDirection: 'row', alignItems: 'center' },
@@ -272,16 +275,16 @@ const styles = StyleSheet.create({
   headerSide: { flex: 1, flexBasis: 0 },
   noticeSlot: { paddingLeft: 12, paddingRight: 8, alignItems: 'flex-start' },
   settingsShadow: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: settingsSize,
+    height: settingsSize,
+    borderRadius: settingsSize / 2,
     backgroundColor: '#FFFFFF',
     boxShadow: `0px 4px 12px 0px ${argbToCss(0x1a000000)}`,
   },
   settingsButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: settingsSize,
+    height: settingsSize,
+    borderRadius: settingsSize / 2,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
