@@ -4,8 +4,9 @@
 // (or the navigation) to the first datagram at the device. The bare page has one touch listener
 // that sends a WebSocket message to a bare relay, which sends one 20-byte datagram: the physical
 // limit of this path. Figures: a throttled cold load of each (first tap through, keys drawn,
-// longest main-thread task, the JavaScript run before the first tap), rapid taps at CPU ×1 and ×4,
-// isolated presses, and the main thread's busy share while idle.
+// longest main-thread task, the JavaScript run before the first tap), rapid taps at CPU ×1 and ×4
+// (also against a bare page that fades a square at each touch, for what drawing a press costs in
+// this harness), isolated presses, and the main thread's busy share while idle.
 import * as dgram from 'node:dgram';
 import {
   chmodSync,
@@ -199,14 +200,28 @@ const barePage = `<!doctype html>
 </script>`;
 const bareScript = barePage.slice(barePage.indexOf('<script>') + 8, barePage.indexOf('</script>'));
 
+// The bare page that also draws each touch: one square faded by a compositor animation of 80 ms
+// at every touch and lift. A synthetic touch of the DevTools protocol is held back while the page
+// still has a frame to present, so any drawn press pays for its frames here; this page shows what
+// that alone costs, apart from the app's own work.
+const fadingPage = `${barePage}
+<div id="d" style="position:absolute;left:40px;top:40px;width:120px;height:120px;background:#4fc3f7;will-change:opacity"></div>
+<script>
+  const d = document.getElementById('d');
+  let fade = null;
+  const to = (from, end) => { if (fade) fade.cancel(); fade = d.animate([{ opacity: from }, { opacity: end }], { duration: 80, fill: 'forwards' }); };
+  addEventListener('touchstart', () => to(1, 0.5), { passive: true });
+  addEventListener('touchend', () => to(0.5, 1), { passive: true });
+</script>`;
+
 /** The bare baseline: the page above, and a relay that sends one datagram per message. */
 async function relayProcess(address: string, deviceAddress: string, barePort: number): Promise<void> {
   const sender = dgram.createSocket('udp4');
   await new Promise<void>((resolve) => sender.bind(0, address, resolve));
   const packet = Buffer.alloc(20);
-  const server = createServer((_req, res) => {
+  const server = createServer((req, res) => {
     res.setHeader('Content-Type', 'text/html; charset=utf-8');
-    res.end(barePage);
+    res.end(req.url === '/fading' ? fadingPage : barePage);
   });
   const sockets = new WebSocketServer({ server, path: '/ws', perMessageDeflate: false });
   sockets.on('connection', (ws) => ws.on('message', () => sender.send(packet, barePort, deviceAddress)));
@@ -530,14 +545,15 @@ async function isolated(app: Pad, bare: Pad, random: () => number): Promise<[num
   return results;
 }
 
-async function rapid(app: Pad, bare: Pad, random: () => number): Promise<[number[], number[]]> {
-  const results: [number[], number[]] = [[], []];
+async function rapid(pads: Pad[], random: () => number): Promise<number[][]> {
+  const results: number[][] = pads.map(() => []);
   for (let burst = 0; burst < rapidBursts; burst++) {
     const gaps = Array.from({ length: tapsPerBurst }, () => ({
       hold: 30 + 20 * random(),
       gap: 20 + 20 * random(),
     }));
-    for (const [k, pad] of [app, bare].entries()) {
+    // The pages take turns, each burst with the same gaps.
+    for (const [k, pad] of pads.entries()) {
       const pending: Promise<number>[] = [];
       for (let i = 0; i < tapsPerBurst; i++) {
         // A fast player's next touch does not wait for the page: hold, lift, 20–40 ms, touch again.
@@ -737,10 +753,16 @@ async function main(): Promise<void> {
 
     const appTab = await openTab(browser);
     const bareTab = await openTab(browser);
+    const fadingTab = await openTab(browser);
     await appTab.page.goto(appUrl);
     await appTab.page.getByTestId('connected-dot').waitFor({ timeout: 30_000 });
-    await bareTab.page.goto(bareUrl);
-    await bareTab.page.waitForFunction(() => (window as { __open?: boolean }).__open);
+    for (const [tab, path] of [
+      [bareTab, ''],
+      [fadingTab, 'fading'],
+    ] as const) {
+      await tab.page.goto(`${bareUrl}${path}`);
+      await tab.page.waitForFunction(() => (window as { __open?: boolean }).__open);
+    }
     // The first touch takes the page to full screen; measure the pad as it is after it.
     await touchAt(appTab, 'touchStart', await centreOf(appTab.page, 'pad-a'));
     await touchAt(appTab, 'touchEnd');
@@ -750,21 +772,33 @@ async function main(): Promise<void> {
       tab: appTab,
       target: (i) => ({ point: points[i % 2], arrival: (after) => arrivals.app(keys[i % 2].bit, after) }),
     };
-    const bare: Pad = {
-      tab: bareTab,
+    const bareOf = (tab: Tab): Pad => ({
+      tab,
       target: (i) => ({ point: points[i % 2], arrival: (after) => arrivals.bare(after) }),
-    };
-    console.log('\n-- touch -> first datagram at the device: the app page against a bare page, taking turns');
-    const rapidFigures = new Map<number, LatencyFigures>();
+    });
+    const bare = bareOf(bareTab);
+    const fading = bareOf(fadingTab);
+    console.log(
+      '\n-- touch -> first datagram at the device: the app page against the bare pages, taking turns',
+    );
+    const rapidFigures = new Map<number, { bare: LatencyFigures; fading: LatencyFigures }>();
     for (const rate of [1, 4]) {
-      await setCpu(appTab, rate);
-      await setCpu(bareTab, rate);
+      for (const tab of [appTab, bareTab, fadingTab]) await setCpu(tab, rate);
       await sleep(500);
-      const [appRapid, bareRapid] = await rapid(app, bare, seededRandom(100 + rate));
-      const figures = latencyFigures(appRapid, bareRapid);
+      const [appRapid, bareRapid, fadingRapid] = await rapid([app, bare, fading], seededRandom(100 + rate));
+      const figures = {
+        bare: latencyFigures(appRapid, bareRapid),
+        fading: latencyFigures(appRapid, fadingRapid),
+      };
       rapidFigures.set(rate, figures);
       console.log(
-        latencyLine(`rapid taps, CPU x${rate}`, figures, appRapid.length, {
+        latencyLine(`rapid taps, CPU x${rate}`, figures.bare, appRapid.length, {
+          p50: goals.rapidP50,
+          p99: goals.rapidP99,
+        }),
+      );
+      console.log(
+        latencyLine(`  vs bare page fading`, figures.fading, appRapid.length, {
           p50: goals.rapidP50,
           p99: goals.rapidP99,
         }),
@@ -777,6 +811,7 @@ async function main(): Promise<void> {
         }),
       );
     }
+    await fadingTab.context.close();
 
     if (process.env.BENCH_IDLE !== '0') {
       console.log(
@@ -817,18 +852,24 @@ async function main(): Promise<void> {
 }
 
 function printTable(
-  rapidFigures: Map<number, LatencyFigures>,
+  rapidFigures: Map<number, { bare: LatencyFigures; fading: LatencyFigures }>,
   loads: Record<'app' | 'bare', ColdLoad[]>,
   weight: BuildWeight,
 ): void {
   const rows: [string, string, string, string][] = [['measure', 'bare page', 'app', 'goal']];
-  for (const [rate, f] of rapidFigures) {
+  for (const [rate, { bare: f, fading }] of rapidFigures) {
     const ok = f.r50 <= goals.rapidP50 && f.r99 <= goals.rapidP99;
     rows.push([
       `rapid taps on A and B, CPU x${rate}: p50 / p99`,
       `${f.bare50.toFixed(1)} / ${f.bare99.toFixed(1)} ms`,
       `${f.app50.toFixed(1)} / ${f.app99.toFixed(1)} ms (${f.r50.toFixed(2)}x / ${f.r99.toFixed(2)}x)`,
       `<= ${goals.rapidP50}x / <= ${goals.rapidP99}x: ${verdict(ok)}`,
+    ]);
+    rows.push([
+      `  the same against the bare page fading a square per touch`,
+      `${fading.bare50.toFixed(1)} / ${fading.bare99.toFixed(1)} ms`,
+      `(${fading.r50.toFixed(2)}x / ${fading.r99.toFixed(2)}x)`,
+      'for reference',
     ]);
   }
   const firstTaps = loads.app.map((l) => l.firstTap);
@@ -846,7 +887,7 @@ function printTable(
     range(longest),
     `<= ${goals.longestTaskMs} ms: ${verdict(longest.every((t) => t <= goals.longestTaskMs))}`,
   ]);
-  const before = Math.max(...loads.app.map((l) => l.jsBeforeTap));
+  const before = Math.max(0, ...loads.app.map((l) => l.jsBeforeTap));
   rows.push([
     'JavaScript, brotli: all / run before the first tap',
     `${kb(loads.bare[0]?.jsBeforeTap ?? 0)}`,
