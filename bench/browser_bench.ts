@@ -881,10 +881,13 @@ function printTable(
   ]);
   rows.push(['cold load: keys drawn', '—', range(loads.app.map((l) => l.keysAt)), '']);
   const longest = loads.app.map((l) => l.longest);
+  // The long-task observer sees only tasks of 50 ms and more.
+  const longestOf = (values: number[]): string =>
+    values.every((v) => v === 0) ? 'none of 50 ms' : range(values);
   rows.push([
     'longest main-thread task during the whole load',
-    range(loads.bare.map((l) => l.longest)),
-    range(longest),
+    longestOf(loads.bare.map((l) => l.longest)),
+    longestOf(longest),
     `<= ${goals.longestTaskMs} ms: ${verdict(longest.every((t) => t <= goals.longestTaskMs))}`,
   ]);
   const before = Math.max(0, ...loads.app.map((l) => l.jsBeforeTap));
