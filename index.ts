@@ -1,8 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { boot } from './src/app/boot';
 
-import { createAppServices } from './src/app/services';
-import { deferredRoot, main } from './src/main';
-
-const entry = deferredRoot();
-registerRootComponent(entry.Root);
-void main(createAppServices(), entry.run);
+boot();

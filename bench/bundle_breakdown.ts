@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
+import { webExportEnv } from '../server/web_build';
+
 /** The bytes of the bundle that came from one package (or from the app's own sources). */
 export interface PackageShare {
   name: string;
@@ -89,7 +91,7 @@ export function breakdown(code: string, map: { sources: string[]; mappings: stri
     .sort((a, b) => b.bytes - a.bytes);
 }
 
-/** Exports the web app with source maps into a temporary folder and breaks its bundles down by package. */
+/** Exports the web app with source maps (as the host's build is made) into a temporary folder and breaks its bundles down by package. */
 export function exportAndBreakDown(root: string): PackageShare[] {
   const out = mkdtempSync(join(tmpdir(), 'ruvo-bundle-'));
   try {
@@ -97,7 +99,7 @@ export function exportAndBreakDown(root: string): PackageShare[] {
     const r = spawnSync(
       process.execPath,
       [cli, 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-      { cwd: root, env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' }, encoding: 'utf8' },
+      { cwd: root, env: { ...process.env, ...webExportEnv }, encoding: 'utf8' },
     );
     if (r.status !== 0) throw new Error(`the export with source maps failed:\n${r.stdout}${r.stderr}`);
     const jsDir = join(out, '_expo', 'static', 'js', 'web');

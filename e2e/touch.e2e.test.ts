@@ -101,6 +101,48 @@ describe('touches in the browser', () => {
     expect(changesSince(stack, mark, LEFT)).toEqual([0, A, 0]);
   });
 
+  it('shows the pressed look while a finger holds a key and the resting look once it lifts, also mid-way', async () => {
+    const page = await openConnected(stack);
+    // The drawing's scale and the opacity of the glow (the layer with the 24 px shadow), as shown.
+    const look = () =>
+      page.getByTestId('pad-a').evaluate((key) => {
+        const drawing = key.firstElementChild as HTMLElement;
+        const glow = Array.from(drawing.children).find((n) =>
+          getComputedStyle(n).boxShadow.includes('24px'),
+        )!;
+        return {
+          scale: new DOMMatrix(getComputedStyle(drawing).transform).a,
+          glow: Number(getComputedStyle(glow).opacity),
+        };
+      });
+    const settled = (want: { scale: number; glow: number }) =>
+      page.waitForFunction(
+        (w) => {
+          const drawing = document.querySelector('[data-testid="pad-a"]')!.firstElementChild as HTMLElement;
+          const glow = Array.from(drawing.children).find((n) =>
+            getComputedStyle(n).boxShadow.includes('24px'),
+          )!;
+          return (
+            Math.abs(new DOMMatrix(getComputedStyle(drawing).transform).a - w.scale) < 1e-6 &&
+            Number(getComputedStyle(glow).opacity) === w.glow
+          );
+        },
+        want,
+        { timeout: 2000 },
+      );
+    expect(await look()).toEqual({ scale: 1, glow: 0 });
+    const a = await centerOf(page, 'pad-a');
+    await touch(page, 'touchStart', [{ ...a, id: 1 }]);
+    await settled({ scale: 0.95, glow: 1 });
+    await touch(page, 'touchEnd', []);
+    await settled({ scale: 1, glow: 0 });
+    // A lift while the press still moves turns back from where it is.
+    await touch(page, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(page, 'touchEnd', []);
+    await settled({ scale: 1, glow: 0 });
+    await deviceHolds(stack, 0);
+  });
+
   it('opens the dialog on a tap of the gear while a finger holds LEFT, and LEFT stays held until it lifts', async () => {
     const page = await openConnected(stack);
     const left = await centerOf(page, 'pad-left');

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { isWebBuildStale, preloadFonts } from './web_build';
+import { isWebBuildStale, preloadAppScript, preloadFonts } from './web_build';
 
 describe('isWebBuildStale', () => {
   let root: string;
@@ -92,6 +92,29 @@ describe('preloadFonts', () => {
       ['/assets/assets/fonts/Icons.def.woff2', 'font/woff2'],
       ['/assets/assets/fonts/Roboto_400Regular_latin.abc.ttf', 'font/ttf'],
     ]);
+    expect(html).toContain('<title>t</title>');
+  });
+});
+
+describe('preloadAppScript', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'web-app-script-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), '<html><head><title>t</title></head><body></body></html>');
+    for (const file of ['index-0a1b.js', 'web_app-9f8e7d.js', 'web_app-9f8e7d.js.br', 'other-1234.js'])
+      writeFileSync(join(dir, '_expo/static/js/web', file), '');
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("links the app's own script from the head of the page, and no other file", () => {
+    preloadAppScript(dir);
+    const html = readFileSync(join(dir, 'index.html'), 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    const links = [...head.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)].map((m) => m[1]);
+    expect(links).toEqual(['/_expo/static/js/web/web_app-9f8e7d.js']);
     expect(html).toContain('<title>t</title>');
   });
 });

@@ -149,6 +149,7 @@ export async function ensureWebBuild(options: WebBuildOptions = {}): Promise<boo
   try {
     await runExport(root, outDir, options.verbose ?? false);
     preloadFonts(outDir);
+    preloadAppScript(outDir);
     precompress(outDir);
     writeFileSync(join(outDir, stampName), JSON.stringify({ startedAt }));
     swapIn(outDir, webRoot);
@@ -181,6 +182,21 @@ export function preloadFonts(dir: string): void {
   writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
+/** The name the web export gives the app's own script (`import('./web_app')` in `src/app/boot.web.ts`). */
+const appScriptPattern = /^_expo\/static\/js\/web\/web_app-[0-9a-f]+\.js$/;
+
+/**
+ * Adds a preload link for the app's script to the page: the page's first script asks for it only
+ * once it runs, and this way it downloads beside that script instead of after it.
+ */
+export function preloadAppScript(dir: string): void {
+  const page = join(dir, 'index.html');
+  const scripts = filesUnder(dir).filter((f) => appScriptPattern.test(f));
+  const links = scripts.map((f) => `<link rel="preload" href="/${encodeURI(f)}" as="script">`);
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+}
+
 const compressible = new Set([
   '.html',
   '.js',
@@ -206,10 +222,12 @@ export function precompress(dir: string): void {
     const data = readFileSync(path);
     if (data.length < 1024) continue;
     writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
+    // Scripts at the best quality (about 7 % smaller than quality 9, under a second for the app's
+    // scripts); the rest at quality 9, within 10 % of the best at a twentieth of the time.
+    const quality = extname(entry.name) === '.js' ? 11 : 9;
     writeFileSync(
       `${path}.br`,
-      // Quality 9: within 10 % of the best size at a twentieth of the time on a 2 MB bundle.
-      brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } }),
+      brotliCompressSync(data, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality } }),
     );
   }
 }

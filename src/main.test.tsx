@@ -45,8 +45,11 @@ describe('main', () => {
 });
 
 describe('deferredRoot', () => {
-  it('is black until the root is handed over, then shows it, once', () => {
-    const entry = deferredRoot();
+  it.each([
+    ['at once', false],
+    ['as a transition', true],
+  ])('is black until the root is handed over, then shows it, once (%s)', (_n, transition) => {
+    const entry = deferredRoot({ transition });
     render(<entry.Root />);
     expect(screen.queryByText('app')).toBeNull();
     expect(

@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import type { AppServices } from './app/app_services';
@@ -19,23 +19,38 @@ export async function main(services: AppServices, runApp: RunApp): Promise<void>
 
 /**
  * The component registered with the platform at load time (the phone asks for it at once) that
- * stays black until `run` hands it the root component.
+ * stays black until `run` hands it the root component. With `transition` the root's first render
+ * is a transition, which React renders in slices that yield to input (the browser: a tap can go
+ * through while the app is built); otherwise it renders at once.
  */
-export function deferredRoot(): { Root: React.ComponentType; run: RunApp } {
+export function deferredRoot(options: { transition?: boolean } = {}): {
+  Root: React.ComponentType;
+  run: RunApp;
+} {
   let root: React.ReactElement | null = null;
   const listeners = new Set<() => void>();
   const subscribe = (onChange: () => void) => {
     listeners.add(onChange);
-    return () => listeners.delete(onChange);
+    return () => void listeners.delete(onChange);
   };
+  const black = () => React.createElement(View, { style: { flex: 1, backgroundColor: '#000000' } });
   const Root = () => {
     const shown = useSyncExternalStore(subscribe, () => root);
-    return shown ?? React.createElement(View, { style: { flex: 1, backgroundColor: '#000000' } });
+    return shown ?? black();
+  };
+  const SlicedRoot = () => {
+    const [shown, setShown] = useState(() => root);
+    useEffect(() => {
+      const show = () => startTransition(() => setShown(root));
+      show();
+      return subscribe(show);
+    }, []);
+    return shown ?? black();
   };
   const run: RunApp = (element) => {
     if (root) return;
     root = element;
     for (const listener of [...listeners]) listener();
   };
-  return { Root, run };
+  return { Root: options.transition ? SlicedRoot : Root, run };
 }

@@ -1,10 +1,21 @@
 import type { GamepadClient } from '../gamepad/gamepad_client';
+import type { GamepadController } from '../gamepad/gamepad_controller';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Clipboard } from '../platform/clipboard';
 import type { LayoutLinks } from '../platform/layout_links';
 import type { ScreenAwake } from '../platform/screen_awake';
 import type { SystemUi } from '../platform/system_ui';
-import type { SettingsStore } from '../settings/gamepad_settings';
+import type { GamepadSettingsController, SettingsStore } from '../settings/gamepad_settings';
+
+/**
+ * The objects of the root state made before the app was loaded (the browser's early pad): the
+ * link already started, the controller perhaps holding keys, the settings already loading.
+ */
+export interface StartedObjects {
+  readonly client: GamepadClient;
+  readonly controller: GamepadController;
+  readonly settings: GamepadSettingsController;
+}
 
 /** What the root component needs from its platform; the composition root wires the real ones. */
 export interface AppServices {
@@ -20,4 +31,6 @@ export interface AppServices {
   readonly layoutLinks?: LayoutLinks;
   /** The clipboard for a shared link; none when absent. */
   readonly clipboard?: Clipboard;
+  /** Taken over instead of new ones when present. */
+  readonly started?: StartedObjects;
 }

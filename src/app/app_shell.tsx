@@ -1,7 +1,6 @@
 import { useFonts } from 'expo-font';
-import React, { useMemo } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { GamepadController } from '../gamepad/gamepad_controller';
@@ -12,7 +11,7 @@ import { argbToCss } from '../ui/color';
 import { DialogNavigatorProvider } from '../ui/dialog_navigator';
 import { GamepadScreen } from '../ui/gamepad_screen';
 import { fontAssets } from '../ui/font_files';
-import { appTheme, pageBackground } from './theme';
+import { pageBackground } from './page_background';
 
 /** The app's title, as the task switcher and the browser tab show it. */
 export const appTitle = 'ZAVA手柄';
@@ -27,29 +26,26 @@ export interface AppShellProps {
 }
 
 /**
- * The application frame: the light Material 3 theme, the safe-area and dialog roots, and
- * the one screen. Nothing here depends on the settings or the link status.
+ * The application frame: the safe-area and dialog roots and the one screen. Nothing here depends
+ * on the settings or the link status; the Material theme comes with the dialog that uses it.
  */
 export function AppShell({ controller, settingsController, systemUi, sharing }: AppShellProps) {
-  const theme = useMemo(() => appTheme(), []);
   const [fontsLoaded, fontError] = useFonts(fontAssets());
   return (
     <SafeAreaProvider style={styles.root}>
-      <PaperProvider theme={theme}>
-        <DialogNavigatorProvider>
-          {fontsLoaded || fontError ? (
-            <GamepadScreen
-              controller={controller}
-              settingsController={settingsController}
-              systemUi={systemUi}
-              sharing={sharing}
-            />
-          ) : (
-            // Black, as the screen's fade starts: the app opens on black while the fonts load.
-            <View testID="fonts-loading" style={styles.loading} />
-          )}
-        </DialogNavigatorProvider>
-      </PaperProvider>
+      <DialogNavigatorProvider>
+        {fontsLoaded || fontError ? (
+          <GamepadScreen
+            controller={controller}
+            settingsController={settingsController}
+            systemUi={systemUi}
+            sharing={sharing}
+          />
+        ) : (
+          // Black, as the screen's fade starts: the app opens on black while the fonts load.
+          <View testID="fonts-loading" style={styles.loading} />
+        )}
+      </DialogNavigatorProvider>
     </SafeAreaProvider>
   );
 }

@@ -37,14 +37,16 @@ export class _RuvoGamePadAppState {
     if (this._started) return;
     this._started = true;
     this._ownsClient = true;
-    this._client = this._services.createClient();
-    this._controller = new GamepadController(this._client);
-    this._settings = new GamepadSettingsController(this._services.createSettingsStore());
+    // Taken over from the early pad, they already run: the link, the held keys, the settings' load.
+    const started = this._services.started;
+    this._client = started?.client ?? this._services.createClient();
+    this._controller = started?.controller ?? new GamepadController(this._client);
+    this._settings = started?.settings ?? new GamepadSettingsController(this._services.createSettingsStore());
     this._unsubscribe = this._services.lifecycle.subscribe((state) => this.didChangeAppLifecycleState(state));
     this._applyImmersiveMode();
     this._keepScreenOn();
     // Not awaited: the defaults are in force until the stored settings arrive.
-    this._settings.load().catch(() => undefined);
+    if (!started) this._settings.load().catch(() => undefined);
     this._client.start();
   }
 

@@ -8,10 +8,13 @@ import { systemUi } from '../platform/system_ui.web';
 import { pageLayoutLinks } from '../platform/page_layout_links';
 import { pageClipboard } from '../platform/clipboard_web';
 import { PlatformSettingsStore } from '../settings/gamepad_settings';
-import type { AppServices } from './app_services';
+import type { AppServices, StartedObjects } from './app_services';
 
-/** The browser: the device link through the web host, localStorage settings, the Vibration API, the page's links. */
-export function createAppServices(): AppServices {
+/**
+ * The browser: the device link through the web host, localStorage settings, the Vibration API, the
+ * page's links; `started` are the objects the early pad made before the app was loaded.
+ */
+export function createAppServices(started?: StartedObjects): AppServices {
   setHapticsService(defaultHaptics);
   registerSettingsHost();
   return {
@@ -22,5 +25,6 @@ export function createAppServices(): AppServices {
     screenAwake,
     layoutLinks: pageLayoutLinks(),
     clipboard: pageClipboard(),
+    started,
   };
 }

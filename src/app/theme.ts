@@ -4,9 +4,7 @@ import { argbToCss } from '../ui/color';
 import { moveToward } from '../ui/key_look';
 import { typeface } from '../ui/typography';
 import { appScheme } from './color_scheme';
-
-/** The colour behind every page. */
-export const pageBackground = 0xff0d0f14;
+import { pageBackground } from './page_background';
 
 /** The tonal-spot light scheme of the seed (contrast level 0), computed at build time. */
 export function appColorScheme(): typeof appScheme {

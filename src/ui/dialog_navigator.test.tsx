@@ -3,7 +3,9 @@ import React, { useEffect } from 'react';
 import { BackHandler, Platform, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { appTheme } from '../app/theme';
 import {
+  dialogBackdrop,
   DialogNavigatorProvider,
   underlayAccessibility,
   useDialogNavigator,
@@ -118,6 +120,10 @@ describe('DialogNavigatorProvider', () => {
     expect(shown()).toEqual(['first']);
     expect(backHandlers).toHaveLength(1);
   });
+});
+
+it("dims the screen under a dialog with the Material theme's backdrop", () => {
+  expect(dialogBackdrop).toBe(appTheme().colors.backdrop);
 });
 
 describe('underlayAccessibility', () => {

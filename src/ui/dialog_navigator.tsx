@@ -18,7 +18,6 @@ import {
   View,
   type ViewProps,
 } from 'react-native';
-import { Portal, useTheme } from 'react-native-paper';
 
 /** Builds a route's content; `close` removes that route from the stack. */
 export type RouteBuilder = (close: () => void) => React.ReactNode;
@@ -41,9 +40,10 @@ interface Route {
 }
 
 /**
- * Provides the root navigator to everything below it. Its routes are modal dialogs painted in the
- * root portal layer of the Material theme (so it must sit inside `PaperProvider`), each over a
- * dimmed barrier that closes it when tapped, as the Android back key does.
+ * Provides the root navigator to everything below it. Its routes are modal dialogs painted over
+ * the whole of its children, each over a dimmed barrier that closes it when tapped, as the Android
+ * back key does. A route's content brings its own theme (see `SettingsDialogRoute`), so nothing
+ * of the Material components loads before a dialog is asked for.
  */
 export function DialogNavigatorProvider({ children }: { children: React.ReactNode }) {
   const [routes, setRoutes] = useState<readonly Route[]>([]);
@@ -83,18 +83,12 @@ export function DialogNavigatorProvider({ children }: { children: React.ReactNod
         {children}
       </View>
       {routes.map((route) => (
-        <Portal key={route.key}>
-          {/* A portal renders at the root, outside this provider, so the route gets the navigator again. */}
-          <NavigatorContext.Provider value={navigator}>
-            <ModalRoute
-              open={route.open}
-              onDismiss={() => close(route.key)}
-              onHidden={() => remove(route.key)}
-            >
-              {route.build(() => close(route.key))}
-            </ModalRoute>
-          </NavigatorContext.Provider>
-        </Portal>
+        // Each route in a layer of its own: a modal route hides its siblings from screen readers.
+        <View key={route.key} collapsable={false} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+          <ModalRoute open={route.open} onDismiss={() => close(route.key)} onHidden={() => remove(route.key)}>
+            {route.build(() => close(route.key))}
+          </ModalRoute>
+        </View>
       ))}
     </NavigatorContext.Provider>
   );
@@ -121,6 +115,9 @@ export function useDialogNavigator(): DialogNavigator {
   return navigator;
 }
 
+/** The dimmed barrier under a dialog: the Material 3 light theme's backdrop. */
+export const dialogBackdrop = 'rgba(50, 47, 55, 0.4)';
+
 /** Fade of a modal route in and out, the Material dialog transition. */
 const fadeMs = 150;
 const fadeEasing = Easing.bezier(0, 0, 0.58, 1);
@@ -133,7 +130,6 @@ interface ModalRouteProps {
 }
 
 function ModalRoute({ open, onDismiss, onHidden, children }: ModalRouteProps) {
-  const theme = useTheme();
   const [opacity] = useState(() => new Animated.Value(0));
   const dismiss = useEffectEvent(onDismiss);
   const hidden = useEffectEvent(onHidden);
@@ -171,7 +167,7 @@ function ModalRoute({ open, onDismiss, onHidden, children }: ModalRouteProps) {
         aria-label="Dismiss"
         importantForAccessibility="no"
         onPress={onDismiss}
-        style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
+        style={[StyleSheet.absoluteFill, styles.barrier]}
       />
       <View style={styles.content}>{children}</View>
     </Animated.View>
@@ -180,5 +176,6 @@ function ModalRoute({ open, onDismiss, onHidden, children }: ModalRouteProps) {
 
 const styles = StyleSheet.create({
   underlay: { flex: 1 },
+  barrier: { backgroundColor: dialogBackdrop },
   content: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
 });

@@ -22,16 +22,19 @@ import { useDialogNavigator } from './dialog_navigator';
 import { Icon } from './icons/icon';
 import type { LayoutPageServices, LayoutSharing } from './layout_services';
 import { PointerTracker, TouchRouter } from './pointer_tracker';
-import { screenFrame } from './screen_frame';
+import { headerHeight, screenFrame } from './screen_frame';
 import { useInkRipples } from './touch_ripple';
 import { CoverTouchSurface, TouchSurface, useTouchTarget, viewContains, windowRectOf } from './touch_surface';
 import { useListenable } from './use_listenable';
 import { ConnectionStatusChip } from './widgets/connection_status_chip';
 import { GamepadBoard } from './widgets/gamepad_board';
 import { HostProblemNotice } from './widgets/host_problem_notice';
-import { LayoutImportPrompt } from './widgets/layout_import_prompt';
-import { SettingsDialog } from './widgets/settings_dialog';
-import { easeInOut, StartupFadeIn } from './widgets/startup_fade_in';
+import {
+  LayoutImportPromptView,
+  preloadSettingsDialog,
+  SettingsDialogView,
+} from './widgets/settings_dialog_loader';
+import { afterNextFrame, easeInOut, StartupFadeIn } from './widgets/startup_fade_in';
 
 /** Bar look while the screen is shown: dark navigation bar, transparent status bar, light icons. */
 export const screenBarStyle: SystemBarStyle = {
@@ -73,12 +76,14 @@ export function GamepadScreen({ controller, settingsController, systemUi, sharin
       return router.cover();
     },
   }));
+  // The board comes first; the dialog's code follows once it is drawn.
+  useEffect(() => afterNextFrame(preloadSettingsDialog), []);
 
   // Fingers that land on the dialog must not reach the keys under it; those already down stay.
   const _openSettings = () =>
     navigator.show(() => (
       <CoverTouchSurface router={router}>
-        <SettingsDialog controller={settingsController} layoutServices={layoutServices} />
+        <SettingsDialogView controller={settingsController} layoutServices={layoutServices} />
       </CoverTouchSurface>
     ));
 
@@ -126,7 +131,7 @@ function useLayoutLinkPrompt(
       settingsController.removeListener(show);
       navigator.show((close) => (
         <CoverTouchSurface router={router}>
-          <LayoutImportPrompt
+          <LayoutImportPromptView
             link={link}
             controller={settingsController}
             onDone={() => {
@@ -305,12 +310,14 @@ function SettingsButtonBody({ onTap }: { onTap: () => void }) {
   );
 }
 
-const settingsSize = 44;
+// The header row is as high as this button.
+const settingsSize = headerHeight;
 const activateAction = [{ name: 'activate' as const }];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   safe: { flex: 1 },
+  // The browser's early pad works out the keys' places from the same sizes (see `boardBoxes`).
   inset: screenFrame.inset,
   headerGap: screenFrame.headerGap,
   header: screenFrame.header,
@@ -320,16 +327,16 @@ const styles = StyleSheet.create({
   headerSide: { flex: 1, flexBasis: 0 },
   noticeSlot: { paddingLeft: 12, paddingRight: 8, alignItems: 'flex-start' },
   settingsShadow: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: settingsSize,
+    height: settingsSize,
+    borderRadius: settingsSize / 2,
     backgroundColor: '#FFFFFF',
     boxShadow: `0px 4px 12px 0px ${argbToCss(0x1a000000)}`,
   },
   settingsButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: settingsSize,
+    height: settingsSize,
+    borderRadius: settingsSize / 2,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',

@@ -1,8 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { useTheme } from 'react-native-paper';
+
+import { appScheme } from '../app/color_scheme';
+import { argbToCss } from './color';
 
 /** The ink of the Material theme: its on-surface colour at 12 %. */
+const inkColor = argbToCss(appScheme.onSurface);
 const inkOpacity = 0.12;
 const growMs = 350;
 const fadeMs = 250;
@@ -32,7 +35,7 @@ export interface InkRipples {
 export function useInkRipples(boxWidth: number, boxHeight: number): InkRipples {
   const [inks, setInks] = useState<readonly Ink[]>([]);
   const nextKey = useRef(1);
-  const color = useTheme().colors.onSurface;
+  const color = inkColor;
   const size = 2 * Math.max(boxWidth, boxHeight);
 
   const press = useCallback((x: number, y: number) => {

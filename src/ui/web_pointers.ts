@@ -1,8 +1,8 @@
 import type { TouchRouter } from './pointer_tracker';
 
-// Events of the surface that nothing on the page handles: hover and capture of fingers, the
-// touch events (the keys take pointer events) and the keys' own transitions. Dispatching each of
-// them through the page's event system costs more than the press itself on a slow phone.
+// Events of the surface that nothing on the page handles: hover and capture of fingers and the
+// touch events (the keys take pointer events). Dispatching each of them through the page's event
+// system costs more than the press itself on a slow phone.
 const swallowedTypes = [
   'pointerover',
   'pointerenter',
@@ -12,10 +12,6 @@ const swallowedTypes = [
   'lostpointercapture',
   'touchmove',
   'touchcancel',
-  'transitionrun',
-  'transitionstart',
-  'transitionend',
-  'transitioncancel',
 ] as const;
 
 /**

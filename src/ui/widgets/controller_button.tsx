@@ -1,4 +1,4 @@
-import React, { useEffect, useId, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -14,6 +14,7 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { playHaptic } from '../../gamepad/haptics';
+import type { Listenable } from '../../gamepad/observable';
 import { argbToCss } from '../color';
 import { Icon } from '../icons/icon';
 import type { MaterialSymbolName } from '../icons/material_symbols';
@@ -25,9 +26,19 @@ import {
   scaleDownToFit,
   type KeyFill,
 } from '../key_look';
+import { retireEarlyInput } from '../early_input';
+import { fadeMs, KeyMotion, pressedScale, shrinkMs, type AnimatableLayer } from '../key_motion';
 import { PointerTracker } from '../pointer_tracker';
 import { useTouchTarget } from '../touch_surface';
 import { typeface } from '../typography';
+import { useListenable } from '../use_listenable';
+
+/** Where a key's pressed state comes from, for a key that follows it without a render per change. */
+export interface PressedSource {
+  /** Calls `onChange` after each change; returns the unsubscribe. */
+  subscribe(onChange: () => void): () => void;
+  isPressed(): boolean;
+}
 
 /** Configuration of one key; supplied whole at every render. */
 export interface ControllerButtonProps {
@@ -35,6 +46,11 @@ export interface ControllerButtonProps {
   height: number;
   /** Draw the pressed look; the caller derives it from the controller. */
   pressed: boolean;
+  /**
+   * In the browser, the key's drawing follows this between renders, so a press renders nothing;
+   * `pressed` then only gives the look of the first drawing. The phone ignores it.
+   */
+  pressedSource?: PressedSource;
   /** Called once when the tracked pointer goes down. */
   onPress: () => void;
   /** Called once when the tracked pointer goes up or is cancelled, or the key leaves the screen while held. */
@@ -61,7 +77,8 @@ export interface ControllerButtonProps {
  * following `pressed`, its own state only the pointer it tracks. It must sit in a `TouchSurface`.
  */
 export function ControllerButton(props: ControllerButtonProps) {
-  const { width, height, pressed, cornerRadius, baseColor, flat, testID, semanticLabel } = props;
+  const { width, height, pressed, pressedSource, cornerRadius, baseColor, flat, testID, semanticLabel } =
+    props;
   const [tracker] = useState(() => new PointerTracker());
   const box = useRef<View>(null);
 
@@ -76,7 +93,12 @@ export function ControllerButton(props: ControllerButtonProps) {
     if (!tracker.up(pointerId)) return;
     props.onRelease();
   };
-  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp }, props.touchable ?? true);
+  const touchable = props.touchable ?? true;
+  useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp }, touchable);
+  // A key that takes its own touches is on screen: the early pad of the browser stands down.
+  useEffect(() => {
+    if (touchable) retireEarlyInput();
+  }, [touchable]);
 
   // The parts that do not move are built once per look, so a press re-renders only the layers
   // whose opacity or scale follows `pressed`.
@@ -141,7 +163,7 @@ export function ControllerButton(props: ControllerButtonProps) {
       accessibilityLabel={semanticLabel}
       style={{ width, height }}
     >
-      <KeyDrawing pressed={pressed} parts={parts} content={content} />
+      <KeyDrawing pressed={pressed} pressedSource={pressedSource} parts={parts} content={content} />
     </View>
   );
 }
@@ -156,6 +178,7 @@ interface KeyParts {
 
 interface KeyDrawingProps {
   pressed: boolean;
+  pressedSource?: PressedSource;
   parts: KeyParts;
   content: React.ReactNode;
 }
@@ -203,20 +226,54 @@ function NativeKeyDrawing({ pressed, parts, content }: KeyDrawingProps) {
 }
 
 /**
- * The browser's drawing: the same motion as CSS transitions, which the compositor runs, so no
- * script runs per frame and the next touch is never held up by the last one's animation. An
- * interrupted transition, too, turns back from the values shown.
+ * The browser's drawing: the same motion as Web Animations of opacity and transform on layers
+ * drawn once (see `KeyMotion`), which the compositor runs. They start in the pointer handler that
+ * changes the key, through `pressedSource`; nothing renders and no transition event is sent. An
+ * interrupted animation, too, turns back from the values shown.
  */
-function WebKeyDrawing({ pressed, parts, content }: KeyDrawingProps) {
+function WebKeyDrawing({ pressed, pressedSource, parts, content }: KeyDrawingProps) {
+  // The layers' own styles keep the look of the first drawing; the animations hold every later one.
+  const [drawn] = useState(pressed);
+  const scaler = useRef<View>(null);
+  const restShadow = useRef<View>(null);
+  const glow = useRef<View>(null);
+  const pressedFill = useRef<View>(null);
+  const motion = useRef<KeyMotion | null>(null);
+  useLayoutEffect(() => {
+    const layer = (ref: React.RefObject<View | null>) => ref.current as unknown as AnimatableLayer;
+    const created = new KeyMotion(
+      { scaler: layer(scaler), resting: [layer(restShadow)], pressing: [layer(glow), layer(pressedFill)] },
+      drawn,
+    );
+    motion.current = created;
+    return () => {
+      created.dispose();
+      motion.current = null;
+    };
+  }, [drawn]);
+  useLayoutEffect(() => {
+    if (!pressedSource) motion.current?.show(pressed);
+  }, [pressed, pressedSource]);
+  useLayoutEffect(() => {
+    if (!pressedSource) return;
+    const follow = () => motion.current?.show(pressedSource.isPressed());
+    follow();
+    return pressedSource.subscribe(follow);
+  }, [pressedSource]);
   return (
     <View
+      ref={scaler}
       pointerEvents="none"
-      style={[StyleSheet.absoluteFill, webMotion.shrink, { transform: [{ scale: pressed ? 0.95 : 1 }] }]}
+      style={[
+        StyleSheet.absoluteFill,
+        webLayers.scaler,
+        { transform: [{ scale: drawn ? pressedScale : 1 }] },
+      ]}
     >
-      <View style={[parts.restShadow, webMotion.fade, { opacity: pressed ? 0 : 1 }]} />
-      <View style={[parts.glow, webMotion.fade, { opacity: pressed ? 1 : 0 }]} />
+      <View ref={restShadow} style={[parts.restShadow, webLayers.fading, { opacity: drawn ? 0 : 1 }]} />
+      <View ref={glow} style={[parts.glow, webLayers.fading, { opacity: drawn ? 1 : 0 }]} />
       {parts.restFill}
-      <View style={[StyleSheet.absoluteFill, webMotion.fade, { opacity: pressed ? 1 : 0 }]}>
+      <View ref={pressedFill} style={[StyleSheet.absoluteFill, webLayers.fading, { opacity: drawn ? 1 : 0 }]}>
         {parts.pressedFill}
       </View>
       {content}
@@ -226,30 +283,50 @@ function WebKeyDrawing({ pressed, parts, content }: KeyDrawingProps) {
 
 const KeyDrawing = Platform.OS === 'web' ? WebKeyDrawing : NativeKeyDrawing;
 
-const fadeMs = 80;
-const shrinkMs = 60;
 const easeOut = Easing.bezier(0, 0, 0.58, 1);
 
-// Transition properties exist only in the web's style sheet. The moving layers stay on the
-// compositor, so a transition neither repaints nor re-rasterises the blurred shadows.
-const webMotion = StyleSheet.create({
-  fade: (Platform.OS === 'web'
-    ? {
-        transitionProperty: 'opacity',
-        transitionDuration: `${fadeMs}ms`,
-        transitionTimingFunction: 'linear',
-        willChange: 'opacity',
-      }
-    : {}) as ViewStyle,
-  shrink: (Platform.OS === 'web'
-    ? {
-        transitionProperty: 'transform',
-        transitionDuration: `${shrinkMs}ms`,
-        transitionTimingFunction: 'cubic-bezier(0, 0, 0.58, 1)',
-        willChange: 'transform',
-      }
-    : {}) as ViewStyle,
+// Each moving layer is a compositor layer of its own, rasterised once: its opacity or transform
+// then changes without a repaint of the blurred shadows.
+const webLayers = StyleSheet.create({
+  fading: (Platform.OS === 'web' ? { willChange: 'opacity' } : {}) as ViewStyle,
+  scaler: (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as ViewStyle,
 });
+
+/** A holder of pressed states by key, such as the gamepad controller (a key held by its finger or latch). */
+export interface PressedHolder<K> extends Listenable {
+  isHeld(key: K): boolean;
+}
+
+function useRenderedPressed<K>(holder: PressedHolder<K>, key: K): Pick<ControllerButtonProps, 'pressed'> {
+  return { pressed: useListenable(holder, (h) => h.isHeld(key)) };
+}
+
+function useFollowedPressed<K>(
+  holder: PressedHolder<K>,
+  key: K,
+): Pick<ControllerButtonProps, 'pressed' | 'pressedSource'> {
+  const pressedSource = useMemo<PressedSource>(
+    () => ({
+      subscribe(onChange) {
+        holder.addListener(onChange);
+        return () => holder.removeListener(onChange);
+      },
+      isPressed: () => holder.isHeld(key),
+    }),
+    [holder, key],
+  );
+  return { pressed: holder.isHeld(key), pressedSource };
+}
+
+/**
+ * How a key follows the held state of `key`: on the phone by a render of that key alone per
+ * change; in the browser by its drawing, without a render (see `pressedSource`).
+ */
+export const usePressedFeed: <K>(
+  holder: PressedHolder<K>,
+  key: K,
+) => Pick<ControllerButtonProps, 'pressed' | 'pressedSource'> =
+  Platform.OS === 'web' ? useFollowedPressed : useRenderedPressed;
 
 /** A fill painted over the whole key: a rounded solid box, or the corner-to-corner gradient. */
 function KeyFillLayer({

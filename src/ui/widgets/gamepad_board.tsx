@@ -22,7 +22,7 @@ import type { MaterialSymbolName } from '../icons/material_symbols';
 import { TouchSurface, useTouchTarget, viewContains } from '../touch_surface';
 import { useListenable } from '../use_listenable';
 import { CharacterBadge } from './character_badge';
-import { ControllerButton } from './controller_button';
+import { ControllerButton, usePressedFeed } from './controller_button';
 import { DpadSlideArea } from './dpad_slide_area';
 
 /** Inputs of the board, given by the screen on each settings change. */
@@ -361,16 +361,16 @@ interface KeyProps {
 }
 
 /**
- * One key wired to the controller; it alone re-renders when its own key is taken or let go. Its
- * pressed look is the key being held, by its finger or its latch, also while a turbo key's bits are
- * off between two repeats.
+ * One key wired to the controller; a change of its own key changes it alone (on the phone by a
+ * render of this key, in the browser without a render). Its pressed look is the key being held,
+ * by its finger or its latch, also while a turbo key's bits are off between two repeats.
  */
 function PadKey({ controller, keyId, ...look }: KeyProps) {
-  const pressed = useListenable(controller, (c) => c.isHeld(keyId));
+  const feed = usePressedFeed(controller, keyId);
   return (
     <ControllerButton
       {...look}
-      pressed={pressed}
+      {...feed}
       onPress={() => controller.pressKey(keyId)}
       onRelease={() => controller.releaseKey(keyId)}
     />
