@@ -6,7 +6,7 @@ import { registerSettingsHost } from '../platform/default_settings_host.web';
 import { MethodChannel } from '../platform/method_channel';
 import { settingsChannelName } from '../platform/settings_host';
 import { GamepadSettingsController, PlatformSettingsStore } from '../settings/gamepad_settings';
-import { earlyPadSettingKeys, startEarlyPad, windowPageFrame } from '../ui/early_pad';
+import { earlyPadLayout, earlyPadSettingKeys, startEarlyPad, windowPageFrame } from '../ui/early_pad';
 import type { StartedObjects } from './app_services';
 
 // Installs the loader of the web export's other files, which `import()` below needs (the app's own
@@ -29,8 +29,9 @@ async function storedSettingsKnown(): Promise<boolean> {
 
 /**
  * The browser's start: this file is all that runs before the first tap can reach the device. It
- * opens the link to the host, loads the settings and starts the early pad at once, then loads the
- * app, which takes over the link, the held keys and the settings when it mounts.
+ * opens the link to the host, loads the settings (the player's layouts with them) and starts the
+ * early pad at once, then loads the app, which takes over the link, the held keys and the settings
+ * when it mounts.
  */
 export function boot(): void {
   setHapticsService(defaultHaptics);
@@ -41,7 +42,11 @@ export function boot(): void {
   client.start();
   let usable = false;
   void Promise.all([settings.load(), storedSettingsKnown()]).then(
-    ([, known]) => (usable = known),
+    ([, known]) => {
+      // What A and B do while held (turbo, latch) comes with the layout in use, as on the board.
+      controller.setBehaviours(earlyPadLayout(settings.settings)?.keys ?? {});
+      usable = known;
+    },
     () => undefined,
   );
   startEarlyPad({ controller, settings: () => (usable ? settings.settings : null), page: windowPageFrame() });

@@ -1,5 +1,7 @@
 /** Board geometry: every size is a ratio of the measured board, clamped between two bounds. */
 
+import { CharacterCatalog, noCharacterId } from '../characters/nubo_character';
+
 /** lo when x < lo, hi when x > hi, else x. */
 export function clamp(x: number, lo: number, hi: number): number {
   if (x < lo) return lo;
@@ -81,6 +83,12 @@ export function dpadSide(k: number, g: number): number {
  * catalog does not know (a 0 × 0 box, its slot kept), `picture` for a character.
  */
 export type BadgeSlot = 'absent' | 'empty' | 'picture';
+
+/** What stands in the badge slot for a character id. */
+export function badgeSlot(characterId: string): BadgeSlot {
+  if (characterId === noCharacterId) return 'absent';
+  return CharacterCatalog.byId(characterId) ? 'picture' : 'empty';
+}
 
 /** Portrait sizes for a board W wide; H only bounds the final shrink. */
 export function portraitMetrics(width: number, height: number, badge: BadgeSlot): PortraitMetrics {

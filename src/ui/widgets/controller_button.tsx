@@ -26,7 +26,6 @@ import {
   scaleDownToFit,
   type KeyFill,
 } from '../key_look';
-import { retireEarlyInput } from '../early_input';
 import { fadeMs, KeyMotion, pressedScale, shrinkMs, type AnimatableLayer } from '../key_motion';
 import { PointerTracker } from '../pointer_tracker';
 import { useTouchTarget } from '../touch_surface';
@@ -95,10 +94,6 @@ export function ControllerButton(props: ControllerButtonProps) {
   };
   const touchable = props.touchable ?? true;
   useTouchTarget(box, { down: _handleDown, up: _handleUp, cancel: _handleUp }, touchable);
-  // A key that takes its own touches is on screen: the early pad of the browser stands down.
-  useEffect(() => {
-    if (touchable) retireEarlyInput();
-  }, [touchable]);
 
   // The parts that do not move are built once per look, so a press re-renders only the layers
   // whose opacity or scale follows `pressed`.

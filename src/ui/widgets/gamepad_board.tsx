@@ -6,7 +6,7 @@ import { PadButton, type GamepadController, type PadKeyId } from '../../gamepad/
 import { playHaptic } from '../../gamepad/haptics';
 import { defaultPlayOptions, type PlayOptions } from '../../settings/gamepad_settings';
 import type { LayoutArrangement, PadLayout } from '../../settings/pad_layout';
-import { dpadPlacement, landscapeMetrics, portraitMetrics, type BadgeSlot } from '../board_layout';
+import { badgeSlot, dpadPlacement, landscapeMetrics, portraitMetrics } from '../board_layout';
 import {
   defaultBoard,
   mirrored,
@@ -19,6 +19,7 @@ import { ActionSlideTracker, type ActionKey, type ActionSlideSink } from '../act
 import { argbToCss } from '../color';
 import { Icon } from '../icons/icon';
 import type { MaterialSymbolName } from '../icons/material_symbols';
+import { retireEarlyInput } from '../early_input';
 import { TouchSurface, useTouchTarget, viewContains } from '../touch_surface';
 import { useListenable } from '../use_listenable';
 import { CharacterBadge } from './character_badge';
@@ -44,11 +45,7 @@ export function _dpadColor(characterId: string): number {
   return CharacterCatalog.byId(characterId)?.accentColor ?? white;
 }
 
-/** What stands in the badge slot for a character id. */
-export function badgeSlot(characterId: string): BadgeSlot {
-  if (characterId === 'none') return 'absent';
-  return CharacterCatalog.byId(characterId) ? 'picture' : 'empty';
-}
+export { badgeSlot };
 
 /**
  * Fills the space below the header with the keys: landscape when wider than high, portrait
@@ -74,6 +71,11 @@ export function GamepadBoard({
   }));
   // What A and B do while held comes with the layout in use.
   useEffect(() => controller.setBehaviours(layout?.keys ?? {}), [controller, layout]);
+  // The keys are drawn and take their own touches (their effects ran first): the browser's early
+  // pad stands down.
+  useEffect(() => {
+    if (size) retireEarlyInput();
+  }, [size]);
   return (
     <ActionSlideContext.Provider value={options.abSlide ? slide : null}>
       <TouchSurface style={styles.board} onLayout={onLayout}>
