@@ -28,9 +28,26 @@ function storedWith(keys: KeyBehaviours, options: { abSlide?: boolean; landscape
 }
 
 /** A page at 844 × 390 with these settings stored, connected and past its fade-in. */
-async function openWith(stored: string | null): Promise<Page> {
+async function openWith(stored: string | null, options: { countCommits?: boolean } = {}): Promise<Page> {
   const page = await stack.newPage({ width: 844, height: 390 });
   opened.push(page);
+  // React's own hook for its developer tools, which every build calls at each commit it makes.
+  if (options.countCommits) {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __commits: number; __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown };
+      w.__commits = 0;
+      w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+        isDisabled: false,
+        supportsFiber: true,
+        renderers: new Map(),
+        inject: () => 1,
+        onCommitFiberRoot: () => void w.__commits++,
+        onCommitFiberUnmount: () => undefined,
+        onPostCommitFiberRoot: () => undefined,
+        checkDCE: () => undefined,
+      };
+    });
+  }
   // Whether the page took each touch's start, read once the event has gone through.
   await page.addInitScript(() => {
     const w = window as unknown as { __touchStartsTaken: boolean[] };
@@ -252,7 +269,7 @@ describe('key behaviours in the browser', () => {
 
     await tap();
     await stack.device.waitFor(() => stack.device.keyMask === 0, 5000);
-    await page.getByTestId('pad-b-latched').waitFor({ state: 'detached' });
+    await page.getByTestId('pad-b-latched').waitFor({ state: 'hidden' });
 
     await tap();
     await stack.device.waitFor(() => stack.device.keyMask === B, 5000);
@@ -261,7 +278,7 @@ describe('key behaviours in the browser', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await stack.device.waitFor(() => stack.device.keyMask === 0, 5000);
-    await page.getByTestId('pad-b-latched').waitFor({ state: 'detached' });
+    await page.getByTestId('pad-b-latched').waitFor({ state: 'hidden' });
     expect(changesOf(stack.device.inputs).map((c) => c.mask)).toEqual([B, 0, B, 0]);
   });
 
@@ -294,6 +311,100 @@ describe('key behaviours in the browser', () => {
     await stack.device.waitFor(() => changesOf(stack.device.inputs).at(-1)!.copies >= 3, 5000);
     expect(changesOf(stack.device.inputs).map((c) => c.mask)).toEqual([A, A | B, A, 0]);
     expectWireRules(stack.device.inputs);
+  });
+
+  it('renders nothing for a latch, turbo or A+B press; a held turbo key looks pressed throughout, a latched one after the lift', async () => {
+    const landscape: LayoutArrangement = {
+      opacity: 100,
+      groups: {
+        dpad: { x: 169, y: 500, scale: 10 },
+        b: { x: 731, y: 500, scale: 10 },
+        a: { x: 913, y: 500, scale: 10 },
+        start: { x: 499, y: 908, scale: 10 },
+        ab: { x: 500, y: 300, scale: 10 },
+      },
+    };
+    const page = await openWith(
+      storedWith({ a: { mode: 'latch' }, b: { mode: 'turbo', rate: 10 } }, { landscape }),
+      { countCommits: true },
+    );
+    const a = await centerOf(page, 'pad-a');
+    const b = await centerOf(page, 'pad-b');
+    const ab = await centerOf(page, 'pad-ab');
+    // The scale of each key's drawing, as shown.
+    const scaleOf = (testId: string) =>
+      page.evaluate((id) => {
+        const drawing = document.querySelector(`[data-testid="${id}"]`)!.firstElementChild!;
+        return new DOMMatrix(getComputedStyle(drawing).transform).a;
+      }, testId);
+    const commits = () => page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+    const before = await commits();
+    stack.device.clearInputs();
+
+    // A latched: pressed after the lift, with its lock.
+    await touch(page, 'touchStart', [{ ...a, id: 1 }]);
+    await touch(page, 'touchEnd', []);
+    await stack.device.waitFor(() => stack.device.keyMask === A, 5000);
+    await page.getByTestId('pad-a-latched').waitFor();
+    await page.waitForFunction(() => {
+      const drawing = document.querySelector('[data-testid="pad-a"]')!.firstElementChild!;
+      return new DOMMatrix(getComputedStyle(drawing).transform).a === 0.95;
+    });
+
+    // B held at 10 Hz: every frame from the end of the press motion to the lift shows it pressed.
+    await page.evaluate(() => {
+      const w = window as unknown as { __looks: { at: number; a: number; b: number }[]; __sampling: boolean };
+      const scale = (id: string) =>
+        new DOMMatrix(
+          getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!.firstElementChild!).transform,
+        ).a;
+      w.__looks = [];
+      w.__sampling = true;
+      const sample = () => {
+        w.__looks.push({ at: performance.now(), a: scale('pad-a'), b: scale('pad-b') });
+        if (w.__sampling) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    const pressedAt = await page.evaluate(() => performance.now());
+    const from = stack.device.inputs.length;
+    await touch(page, 'touchStart', [{ ...b, id: 2 }]);
+    await stack.device.waitFor(() => onsOf(stack.device.inputs.slice(from), B).length >= 4, 5000);
+    // Enough frames drawn meanwhile, however slowly the machine draws them.
+    await page.waitForFunction(
+      (since) =>
+        (window as unknown as { __looks: { at: number }[] }).__looks.filter((l) => l.at > since).length >= 10,
+      pressedAt + 150,
+      { timeout: 10_000 },
+    );
+    const liftAt = await page.evaluate(() => performance.now());
+    await touch(page, 'touchEnd', []);
+    await stack.device.waitFor(() => stack.device.keyMask === A, 5000);
+    const looks = await page.evaluate(() => {
+      const w = window as unknown as { __looks: { at: number; a: number; b: number }[]; __sampling: boolean };
+      w.__sampling = false;
+      return w.__looks;
+    });
+    const held = looks.filter((l) => l.at > pressedAt + 150 && l.at < liftAt);
+    expect(held.length).toBeGreaterThanOrEqual(10);
+    expect(held.filter((l) => l.a !== 0.95 || l.b !== 0.95)).toEqual([]);
+
+    // The A+B key beside the latched A, then A's second tap lets it go.
+    await touch(page, 'touchStart', [{ ...ab, id: 3 }]);
+    await stack.device.waitFor(() => stack.device.keyMask === (A | B), 5000);
+    await touch(page, 'touchEnd', []);
+    await stack.device.waitFor(() => stack.device.keyMask === A, 5000);
+    await touch(page, 'touchStart', [{ ...a, id: 4 }]);
+    await touch(page, 'touchEnd', []);
+    await stack.device.waitFor(() => stack.device.keyMask === 0, 5000);
+    await page.getByTestId('pad-a-latched').waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => {
+      const drawing = document.querySelector('[data-testid="pad-a"]')!.firstElementChild!;
+      return new DOMMatrix(getComputedStyle(drawing).transform).a === 1;
+    });
+    expect(await scaleOf('pad-b')).toBe(1);
+    expect(await scaleOf('pad-ab')).toBe(1);
+    expect((await commits()) - before).toBe(0);
   });
 
   it('A/B 滑动切换: a finger slides A → B → A and lifts: B takes over from A in one change, the gap holds nothing', async () => {

@@ -1,5 +1,5 @@
-import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { CharacterCatalog } from '../../characters/nubo_character';
 import { PadButton, type GamepadController, type PadKeyId } from '../../gamepad/gamepad_controller';
@@ -548,8 +548,8 @@ export function _ComboKey({
 }
 
 /**
- * A small mark in the top-right corner of a key that is not a plain one: a lock while it is
- * latched, a bolt on a turbo key.
+ * A small mark in the top-right corner of a key that is not a plain one: a bolt on a turbo key, a
+ * lock while a latch key is latched. It renders when the key's behaviour changes, not per press.
  */
 function KeyMark({
   controller,
@@ -560,21 +560,68 @@ function KeyMark({
   keyId: PadKeyId;
   side: number;
 }) {
-  const mark = useListenable(controller, (c): MaterialSymbolName | null =>
-    c.isLatched(keyId) ? 'lock' : c.behaviourOf(keyId).mode === 'turbo' ? 'bolt' : null,
-  );
-  if (mark === null) return null;
+  const mode = useListenable(controller, (c) => c.behaviourOf(keyId).mode);
+  if (mode === 'turbo') return <MarkBadge testID={`pad-${keyId}-turbo`} icon="bolt" side={side} />;
+  if (mode === 'latch') return <LatchMark controller={controller} keyId={keyId} side={side} />;
+  return null;
+}
+
+interface LatchMarkProps {
+  controller: GamepadController;
+  keyId: PadKeyId;
+  side: number;
+}
+
+/** The phone's lock: drawn while the key is latched, by a render of the mark alone. */
+function NativeLatchMark({ controller, keyId, side }: LatchMarkProps) {
+  const latched = useListenable(controller, (c) => c.isLatched(keyId));
+  return latched ? <MarkBadge testID={`pad-${keyId}-latched`} icon="lock" side={side} /> : null;
+}
+
+/**
+ * The browser's lock: drawn once and shown or hidden from the controller's change, as the key's
+ * own look is, so a tap of a latch key renders nothing.
+ */
+function WebLatchMark({ controller, keyId, side }: LatchMarkProps) {
+  const mark = useRef<View>(null);
+  useLayoutEffect(() => {
+    const node = mark.current as unknown as HTMLElement | null;
+    if (!node) return;
+    const follow = () => {
+      node.style.visibility = controller.isLatched(keyId) ? '' : 'hidden';
+    };
+    follow();
+    controller.addListener(follow);
+    return () => controller.removeListener(follow);
+  }, [controller, keyId]);
+  return <MarkBadge testID={`pad-${keyId}-latched`} icon="lock" side={side} viewRef={mark} />;
+}
+
+const LatchMark = Platform.OS === 'web' ? WebLatchMark : NativeLatchMark;
+
+function MarkBadge({
+  testID,
+  icon,
+  side,
+  viewRef,
+}: {
+  testID: string;
+  icon: MaterialSymbolName;
+  side: number;
+  viewRef?: React.RefObject<View | null>;
+}) {
   const size = Math.min(Math.max(0.18 * side, 14), 24);
   return (
     <View
-      testID={`pad-${keyId}-${mark === 'lock' ? 'latched' : 'turbo'}`}
+      ref={viewRef}
+      testID={testID}
       pointerEvents="none"
       style={[
         styles.mark,
         { width: size, height: size, borderRadius: size / 2, top: 0.08 * side, right: 0.08 * side },
       ]}
     >
-      <Icon name={mark} size={0.7 * size} color={argbToCss(0xff111827)} />
+      <Icon name={icon} size={0.7 * size} color={argbToCss(0xff111827)} />
     </View>
   );
 }
