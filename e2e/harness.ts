@@ -263,7 +263,15 @@ export async function fadedIn(page: Page): Promise<void> {
   );
 }
 
-/** Waits until no CSS transition or animation runs or holds in the page: presses, ripples and fades have settled. */
+/**
+ * Waits until no CSS transition or animation, nor Web Animation, runs or waits to start in the
+ * page: presses, ripples and fades have settled. A key's press motion holds its end look as a
+ * finished animation, which counts as settled.
+ */
 export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0, undefined, { timeout: 10_000 });
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => !a.pending && a.playState === 'finished'),
+    undefined,
+    { timeout: 10_000 },
+  );
 }

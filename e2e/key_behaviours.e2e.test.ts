@@ -88,10 +88,14 @@ async function centreIn(scope: Page | Locator, testId: string) {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-/** The changes the device saw, in order: each a new mask, its time, its sequence and how many copies came. */
+/**
+ * The changes the device saw, in order: each a new mask, its time, its sequence and how many copies
+ * came. What came before the first key went down (a heartbeat of the released pad) is left out.
+ */
 function changesOf(inputs: readonly ReceivedInput[]) {
   const out: { mask: number; at: number; sequence: number; copies: number }[] = [];
-  for (const input of inputs) {
+  const first = inputs.findIndex((input) => input.keyMask !== 0);
+  for (const input of first < 0 ? [] : inputs.slice(first)) {
     const last = out[out.length - 1];
     if (last && last.sequence === input.sequence) last.copies++;
     else if (!last || last.mask !== input.keyMask) {
@@ -171,7 +175,7 @@ describe('key behaviours in the browser', () => {
       const a = await centerOf(page, 'pad-a');
       const inputs = await holdFor(page, [a], A, 9);
       expectWireRules(inputs);
-      const changes = changesOf(inputs).filter((c, i) => i > 0 || c.mask !== 0);
+      const changes = changesOf(inputs);
       // On and off in turn from the press.
       changes.forEach((c, i) => expect(c.mask).toBe(i % 2 === 0 ? A : 0));
       // Timed from the press: a late change does not move the ones after it, so the median holds.
@@ -240,7 +244,7 @@ describe('key behaviours in the browser', () => {
     );
     await touch(page, 'touchEnd', []);
     await stack.device.waitFor(() => stack.device.keyMask === 0, 5000);
-    const changes = changesOf(stack.device.inputs).filter((c, i) => i > 0 || c.mask !== 0);
+    const changes = changesOf(stack.device.inputs);
     expect(changes[0].mask).toBe(LEFT);
     expect(changes.at(-1)!.mask).toBe(0);
     for (const c of changes.slice(0, -1)) expect(c.mask === LEFT || c.mask === (LEFT | A)).toBe(true);
