@@ -2,8 +2,10 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { runInNewContext } from 'node:vm';
 
-import { isWebBuildStale, preloadAppScript, preloadFonts } from './web_build';
+import { isWebBuildStale, preloadAppScript, preloadFonts, projectRoot } from './web_build';
 
 describe('isWebBuildStale', () => {
   let root: string;
@@ -116,5 +118,34 @@ describe('preloadAppScript', () => {
     const links = [...head.matchAll(/<link rel="preload" href="([^"]+)" as="script">/g)].map((m) => m[1]);
     expect(links).toEqual(['/_expo/static/js/web/web_app-9f8e7d.js']);
     expect(html).toContain('<title>t</title>');
+  });
+});
+
+describe('the renaming of the export scripts', () => {
+  it('shortens local names only, so the script still runs and its globals and properties keep their names', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'web-mangle-'));
+    try {
+      const scripts = join(dir, '_expo/static/js/web');
+      mkdirSync(scripts, { recursive: true });
+      const source =
+        'var __d = function (factory) { factory(globalThis); };\n' +
+        '__d(function (global) { var countOfPresses = { pressedKeys: 2 }; global.answer = countOfPresses.pressedKeys * 21; });\n';
+      writeFileSync(join(scripts, 'app-1.js'), source);
+      writeFileSync(join(dir, 'index.html'), '<script>var keepThisName = 1;</script>');
+      const run = spawnSync(process.execPath, [join(projectRoot, 'scripts/mangle_web_scripts.mjs'), dir], {
+        encoding: 'utf8',
+      });
+      expect(run.status).toBe(0);
+      const renamed = readFileSync(join(scripts, 'app-1.js'), 'utf8');
+      expect(renamed).not.toContain('countOfPresses');
+      expect(renamed).toMatch(/__d/);
+      expect(renamed).toMatch(/pressedKeys/);
+      const sandbox: { answer?: number } = {};
+      runInNewContext(renamed.replace('globalThis', 'this'), sandbox);
+      expect(sandbox.answer).toBe(42);
+      expect(readFileSync(join(dir, 'index.html'), 'utf8')).toContain('keepThisName');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

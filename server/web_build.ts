@@ -32,6 +32,7 @@ const sourcePaths = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/mangle_web_scripts.mjs',
 ];
 
 const stampName = '.build-stamp';
@@ -111,9 +112,7 @@ export const webExportEnv = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
 } as const;
 
-function runExport(root: string, outDir: string, verbose: boolean): Promise<void> {
-  const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [cli, 'export', '--platform', 'web', '--output-dir', outDir];
+function runNode(root: string, args: string[], what: string, verbose: boolean): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, {
       cwd: root,
@@ -123,14 +122,24 @@ function runExport(root: string, outDir: string, verbose: boolean): Promise<void
     let output = '';
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.on('error', (error) =>
-      reject(new WebBuildError(`cannot run the web export: ${error.message}`, output)),
-    );
+    child.on('error', (error) => reject(new WebBuildError(`cannot run ${what}: ${error.message}`, output)));
     child.on('exit', (code) => {
       if (code === 0) resolve();
-      else reject(new WebBuildError(`the web export failed (exit code ${code})`, output));
+      else reject(new WebBuildError(`${what} failed (exit code ${code})`, output));
     });
   });
+}
+
+async function runExport(root: string, outDir: string, verbose: boolean): Promise<void> {
+  const cli = join(root, 'node_modules', 'expo', 'bin', 'cli');
+  await runNode(
+    root,
+    [cli, 'export', '--platform', 'web', '--output-dir', outDir],
+    'the web export',
+    verbose,
+  );
+  const mangle = join(root, 'scripts', 'mangle_web_scripts.mjs');
+  await runNode(root, [mangle, outDir], 'the renaming of the scripts', verbose);
 }
 
 /**

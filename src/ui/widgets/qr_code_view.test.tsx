@@ -1,7 +1,24 @@
 import { render, screen } from '@testing-library/react-native';
+import jsQR from 'jsqr';
 import React from 'react';
 
-import { QrCodeView, qrModules, qrPath, quietZone } from './qr_code_view';
+import { QrCodeView, qrModules, qrPath, quietZone, type QrModules } from './qr_code_view';
+
+/** The symbol as a reader's camera would see it: `scale` pixels a module, with its quiet zone. */
+function decode(modules: QrModules, scale = 4): string | undefined {
+  const side = (modules.size + 2 * quietZone) * scale;
+  const pixels = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const row = Math.floor(y / scale) - quietZone;
+      const col = Math.floor(x / scale) - quietZone;
+      const inside = row >= 0 && col >= 0 && row < modules.size && col < modules.size;
+      if (inside && modules.data[row * modules.size + col])
+        pixels.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
+    }
+  }
+  return jsQR(pixels, side, side)?.data;
+}
 
 describe('the QR code', () => {
   it('draws one unit square per dark module, inside the quiet zone, and nothing for light ones', () => {
@@ -26,6 +43,14 @@ describe('the QR code', () => {
     ]) {
       expect(modules.data[row * modules.size + col]).toBeTruthy();
     }
+  });
+
+  it.each([
+    ['a short phone link', 'ruvogamepad://layout#layout=e30'],
+    ['a page link with a Chinese name', 'http://192.168.1.5:8080/#layout=eyJ2IjoxLCJuYW1lIjoi5biD5bGAIDEifQ'],
+    ['the longest layout link', `http://192.168.100.200:65535/#layout=${'A'.repeat(492)}`],
+  ])('reads back as the link it was made of: %s', (_, text) => {
+    expect(decode(qrModules(text))).toBe(text);
   });
 
   it('is as large as asked, with the view box of the symbol and its quiet zone', () => {

@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import Svg, { Path, Rect } from 'react-native-svg';
-import { create } from 'qrcode/lib/core/qrcode';
+import { correction, generate, mode } from 'lean-qr';
 
 /** The modules of a QR symbol: `size` × `size`, row by row, 1 for dark. */
 export interface QrModules {
@@ -8,9 +8,22 @@ export interface QrModules {
   readonly data: ArrayLike<number>;
 }
 
+// Links are ASCII; UTF-8 for anything else. Not Shift-JIS: it needs a TextDecoder for `sjis`,
+// which the phone's JavaScript runtime does not have.
+const modes = [mode.numeric, mode.alphaNumeric, mode.ascii, mode.utf8];
+
 /** The symbol for `text`, at the lowest error correction, which keeps a long link's symbol small. */
 export function qrModules(text: string): QrModules {
-  return create(text, { errorCorrectionLevel: 'L' }).modules;
+  const code = generate(text, {
+    minCorrectionLevel: correction.L,
+    maxCorrectionLevel: correction.L,
+    modes,
+  });
+  const data = new Uint8Array(code.size * code.size);
+  for (let row = 0; row < code.size; row++) {
+    for (let col = 0; col < code.size; col++) data[row * code.size + col] = code.get(col, row) ? 1 : 0;
+  }
+  return { size: code.size, data };
 }
 
 /** The quiet zone every reader needs around the symbol, in modules. */
