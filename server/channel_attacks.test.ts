@@ -277,7 +277,8 @@ describe('an address that never signalled', () => {
         if (i % 100 === 99) await new Promise((resolve) => setImmediate(resolve));
       }
       await expectHostUnharmed();
-      expect(rig.use().rss).toBeLessThan(before.rss + memorySlack);
+      // Requests held for the answer would keep their memory; read ones are V8's to give back.
+      await until(() => rig.use().rss <= before.rss + memorySlack, 10_000, 'memory to come back');
       expect(s.received.packets).toBe(0);
     } finally {
       page.close();
