@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 
 import type { KeyBehaviours } from '../src/gamepad/key_behaviour';
 import { layoutValue, type LayoutArrangement } from '../src/settings/pad_layout';
-import { startStack, touch, type Stack } from './harness';
+import { shareStack, touch, type Stack } from './harness';
 
 const settingsKey = 'zava_gamepad/settings';
 const masks: Record<string, number> = {
@@ -80,25 +80,9 @@ interface Box {
 }
 
 let stack: Stack;
-let opened: Page[] = [];
+const opened: Page[] = [];
 
-afterEach(async () => {
-  for (const page of opened)
-    await page
-      .context()
-      .close()
-      .catch(() => undefined);
-  opened = [];
-  await stack.device.waitFor(() => stack.device.openConnections === 0, 5000);
-});
-
-beforeAll(async () => {
-  stack = await startStack();
-});
-
-afterAll(async () => {
-  await stack?.close();
-});
+shareStack(opened, (started) => (stack = started));
 
 /** A page whose stored settings are `stored` (nothing stored when null). */
 async function pageWith(size: { width: number; height: number }, stored: Record<string, unknown> | null) {

@@ -142,6 +142,29 @@ function cjkFontCss(): string {
 }
 
 /**
+ * One stack for the suite, started before its first test and closed after its last; after each
+ * test the pages in `opened` are closed (and the list emptied) and the device has seen them go.
+ */
+export function shareStack(opened: Page[], started: (stack: Stack) => void): void {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+    started(stack);
+  });
+  afterEach(async () => {
+    for (const page of opened.splice(0))
+      await page
+        .context()
+        .close()
+        .catch(() => undefined);
+    await stack?.device.waitFor(() => stack!.device.openConnections === 0, 5000);
+  });
+  afterAll(async () => {
+    await stack?.close();
+  });
+}
+
+/**
  * Starts a device simulator on system-chosen ports, the web host on 127.0.0.1 with a loopback
  * broadcast pointed at it, and Chromium. With `device: false` the simulator runs but does not
  * answer pings, so the page stays searching until `stack.device.setAnswering(true)`. `link`

@@ -5,14 +5,14 @@ import type { KeyBehaviours } from '../src/gamepad/key_behaviour';
 import { settingsStorageKey } from '../src/platform/settings_host_web';
 import { layoutValue, type LayoutArrangement } from '../src/settings/pad_layout';
 import type { ReceivedInput } from '../tools/device_sim/device_simulator';
-import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
+import { artifactsDir, centerOf, shareStack, touch, type Stack } from './harness';
 
 const A = 0x40;
 const B = 0x80;
 const LEFT = 0x04;
 
 let stack: Stack;
-let opened: Page[] = [];
+const opened: Page[] = [];
 
 /** The stored settings of a player with one layout in use: `keys` for A and B, `landscape` arranged or not. */
 function storedWith(keys: KeyBehaviours, options: { abSlide?: boolean; landscape?: LayoutArrangement } = {}) {
@@ -153,19 +153,7 @@ function expectWireRules(inputs: readonly ReceivedInput[]) {
 }
 
 describe('key behaviours in the browser', () => {
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterEach(async () => {
-    for (const page of opened) await page.context().close();
-    opened = [];
-    await stack.device.waitFor(() => stack.device.openConnections === 0, 5000);
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  shareStack(opened, (started) => (stack = started));
 
   it.each([5, 20])(
     'turbo at %p Hz: A on and off in turn at its rate while held, off at the lift',

@@ -13,7 +13,7 @@ import {
 } from '../src/settings/pad_layout';
 import { settingsStorageKey } from '../src/platform/settings_host_web';
 import { defaultBoard, groupExtent, placeArrangement } from '../src/ui/layout_geometry';
-import { artifactsDir, centerOf, startStack, touch, type Stack } from './harness';
+import { artifactsDir, centerOf, shareStack, touch, type Stack } from './harness';
 
 interface Box {
   x: number;
@@ -32,7 +32,7 @@ const keyOf: Record<LayoutGroupId, string> = {
 };
 
 let stack: Stack;
-let opened: Page[] = [];
+const opened: Page[] = [];
 
 async function boxIn(scope: Page | Locator, testId: string): Promise<Box> {
   const box = await scope.getByTestId(testId).first().boundingBox();
@@ -190,19 +190,7 @@ async function keyOpacity(page: Page, testId: string): Promise<number> {
 }
 
 describe('layouts players make', () => {
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterEach(async () => {
-    for (const page of opened) await page.context().close();
-    opened = [];
-    await stack.device.waitFor(() => stack.device.openConnections === 0, 5000);
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  shareStack(opened, (started) => (stack = started));
 
   it('edits a copy of the default board in landscape: A moved, B larger, START hidden, keys at 50 %; portrait stays as it was; a reload keeps it', async () => {
     const { page, problems } = await openPage();
@@ -536,7 +524,7 @@ describe('layouts players make', () => {
       await still(page);
       expectSameBox(await boxIn(page, 'pad-a'), a);
       await page.context().close();
-      opened = opened.filter((p) => p !== page);
+      opened.splice(opened.indexOf(page), 1);
     }
   });
 });

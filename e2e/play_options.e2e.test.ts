@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { artifactsDir, centerOf, fadedIn, settled, startStack, touch, type Stack } from './harness';
+import { artifactsDir, centerOf, fadedIn, settled, shareStack, touch, type Stack } from './harness';
 
 interface Box {
   x: number;
@@ -11,7 +11,7 @@ interface Box {
 }
 
 let stack: Stack;
-let opened: Page[] = [];
+const opened: Page[] = [];
 
 async function boxOf(page: Page, testId: string): Promise<Box> {
   const box = await page.getByTestId(testId).first().boundingBox();
@@ -103,19 +103,7 @@ async function slideLeftToUp(page: Page): Promise<number[]> {
 }
 
 describe('play options in the browser', () => {
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterEach(async () => {
-    for (const page of opened) await page.context().close();
-    opened = [];
-    await stack.device.waitFor(() => stack.device.openConnections === 0, 5000);
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  shareStack(opened, (started) => (stack = started));
 
   it('with the options off, a slide from LEFT to UP holds LEFT until the lift', async () => {
     const page = await openConnected();

@@ -1,11 +1,11 @@
 import type { Page } from 'playwright-core';
 
-import { centerOf, fadedIn, startStack, touch, type Stack } from './harness';
+import { centerOf, fadedIn, shareStack, touch, type Stack } from './harness';
 
 const LEFT = 0x04;
 const A = 0x40;
 
-let opened: Page[] = [];
+const opened: Page[] = [];
 
 async function openConnected(stack: Stack, width = 844, height = 390): Promise<Page> {
   const page = await stack.newPage({ width, height });
@@ -53,19 +53,7 @@ function dialogs(page: Page): Promise<number> {
 describe('touches in the browser', () => {
   let stack: Stack;
 
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-
-  afterEach(async () => {
-    for (const page of opened) await page.context().close();
-    opened = [];
-    await stack.device.waitFor(() => stack.device.openConnections === 0, 5000);
-  });
-
-  afterAll(async () => {
-    await stack?.close();
-  });
+  shareStack(opened, (started) => (stack = started));
 
   it.each([
     ['landscape to portrait', [844, 390], [390, 844]],
