@@ -1,23 +1,10 @@
 /** @jest-environment node */
-import { RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
-import { ValueNotifier } from '../src/gamepad/observable';
 import { WebHostClient, type HostSocketFactory } from '../src/gamepad/web_host_client';
 import { nodeHostSockets } from './node_host_sockets';
 import { rawPage as openRawPage, type RawPage } from './testing/raw_page';
 import { weriftPagePeers } from './testing/werift_page_peers';
-import { startWebHost, type WebHost, type WebHostOptions } from './web_host';
-
-class RecordingClient implements GamepadClient {
-  readonly masks: number[] = [];
-  readonly status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
-  setKeyMask(mask: number): void {
-    this.masks.push(mask);
-  }
-  start(): void {}
-  pause(): void {}
-  resume(): void {}
-  dispose(): void {}
-}
+import { type WebHost, type WebHostOptions } from './web_host';
+import { startRecordingHost } from './testing/recording_client';
 
 const token = 'test-token-0123';
 const hosts: WebHost[] = [];
@@ -50,18 +37,10 @@ function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
 }
 
 async function start(options: WebHostOptions = {}) {
-  const clients: RecordingClient[] = [];
   const states: string[] = [];
-  const host = await startWebHost({
-    host: '127.0.0.1',
-    port: 0,
+  const { host, clients } = await startRecordingHost({
     token,
     webRoot: __dirname,
-    createClient: () => {
-      const client = new RecordingClient();
-      clients.push(client);
-      return client;
-    },
     dataChannel: { onState: (state) => states.push(state) },
     ...options,
   });

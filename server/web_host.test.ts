@@ -9,8 +9,8 @@ import { RuvoConnectionState, RuvoStatus } from '../src/gamepad/gamepad_client';
 import { hostCloseCodes } from '../src/protocol/host_close_codes';
 import { FakeClock } from '../src/testing/fake_clock';
 import { precompress } from './web_build';
-import { RecordingClient } from './testing/recording_client';
-import { startWebHost, type HostEvent, type WebHost, type WebHostOptions } from './web_host';
+import { type HostEvent, type WebHost, type WebHostOptions } from './web_host';
+import { RecordingClient, startRecordingHost } from './testing/recording_client';
 
 const token = 'test-token-0123';
 let webRoot: string;
@@ -47,21 +47,9 @@ afterEach(async () => {
 });
 
 async function host(options: WebHostOptions = {}): Promise<{ host: WebHost; clients: RecordingClient[] }> {
-  const clients: RecordingClient[] = [];
-  const started = await startWebHost({
-    host: '127.0.0.1',
-    port: 0,
-    token,
-    webRoot,
-    createClient: () => {
-      const client = new RecordingClient();
-      clients.push(client);
-      return client;
-    },
-    ...options,
-  });
-  hosts.push(started);
-  return { host: started, clients };
+  const started = await startRecordingHost({ token, webRoot, ...options });
+  hosts.push(started.host);
+  return started;
 }
 
 function socketUrl(h: WebHost, query = `?token=${token}`, path = '/ws'): string {

@@ -5,34 +5,19 @@ import { connect as netConnect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { RuvoStatus, type GamepadClient } from '../src/gamepad/gamepad_client';
-import { ValueNotifier } from '../src/gamepad/observable';
 import { hostCloseCodes } from '../src/protocol/host_close_codes';
 import { DeviceSimulator } from '../tools/device_sim/device_simulator';
 import { startHostProcess } from './testing/host_process';
 import {
   maxRefusedPages,
   refusedSocketLinger,
-  startWebHost,
   type HostEvent,
   type WebHost,
   type WebHostOptions,
 } from './web_host';
+import { RecordingClient, startRecordingHost } from './testing/recording_client';
 
 /** A link that records what the host asked of it. */
-class RecordingClient implements GamepadClient {
-  readonly calls: string[] = [];
-  readonly status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
-  setKeyMask(mask: number): void {
-    this.calls.push(`keys ${mask}`);
-  }
-  start(): void {}
-  pause(): void {}
-  resume(): void {}
-  dispose(): void {
-    this.calls.push('dispose');
-  }
-}
 
 const token = 'robust-token-01';
 // 100 bytes, each one's offset modulo 10, so every range shows where it starts.
@@ -57,21 +42,9 @@ afterEach(async () => {
 });
 
 async function host(options: WebHostOptions = {}): Promise<{ host: WebHost; clients: RecordingClient[] }> {
-  const clients: RecordingClient[] = [];
-  const started = await startWebHost({
-    host: '127.0.0.1',
-    port: 0,
-    token,
-    webRoot,
-    createClient: () => {
-      const client = new RecordingClient();
-      clients.push(client);
-      return client;
-    },
-    ...options,
-  });
-  hosts.push(started);
-  return { host: started, clients };
+  const started = await startRecordingHost({ token, webRoot, ...options });
+  hosts.push(started.host);
+  return started;
 }
 
 /**
@@ -280,8 +253,8 @@ describe('byte ranges', () => {
     const page = await rawPage(h.port);
     expect((await fetchRaw(h.port, '/', { Range: 'bytes=2-1' })).status).toBe(416);
     page.send(maskedText('{"type":"keys","mask":1}'));
-    await until(() => clients[0].calls.length > 0);
-    expect(clients[0].calls).toEqual(['keys 1']);
+    await until(() => clients[0].masks.length > 0);
+    expect(clients[0].calls).toEqual(['start', 'keys 1']);
     expect(h.connections).toBe(1);
   });
 });
@@ -300,8 +273,8 @@ describe('request targets', () => {
       expect(events).toContainEqual({ kind: 'rejected', address: '127.0.0.1', reason: 'bad request target' });
 
       page.send(maskedText('{"type":"keys","mask":2}'));
-      await until(() => clients[0].calls.length > 0);
-      expect(clients.map((c) => c.calls)).toEqual([['keys 2']]);
+      await until(() => clients[0].masks.length > 0);
+      expect(clients.map((c) => c.calls)).toEqual([['start', 'keys 2']]);
     },
   );
 
@@ -377,7 +350,7 @@ describe('refused sockets', () => {
     page.send(maskedText('{"type":"reboot"}'));
     await page.closedWithin(linger);
     expect(closeCodeOf(parseResponse(page.data)!.body)).toBe(1008);
-    expect(clients[0].calls).toEqual(['keys 1', 'keys 0', 'dispose']);
+    expect(clients[0].calls).toEqual(['start', 'keys 1', 'keys 0', 'dispose']);
   });
 
   it('accepts only a bounded number of refused pages at once; the rest get a plain refusal', async () => {
@@ -418,7 +391,7 @@ describe('shutting down', () => {
     // Cut by the host by now: each client learns it at once (well before the refused one's linger).
     await Promise.all([page, refused, idle, slow].map((raw) => raw.closedWithin(refusedSocketLinger / 2)));
     expect(closeCodeOf(parseResponse(page.data)!.body)).toBe(1001);
-    expect(clients[0].calls).toEqual(['keys 4', 'keys 0', 'dispose']);
+    expect(clients[0].calls).toEqual(['start', 'keys 4', 'keys 0', 'dispose']);
   });
 });
 
