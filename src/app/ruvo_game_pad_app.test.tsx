@@ -89,8 +89,8 @@ describe('root state start step', () => {
 
 describe('root state lifecycle handler', () => {
   it.each<[AppLifecycleState, string[]]>([
-    ['paused', ['setKeyMask 0', 'pause']],
-    ['hidden', ['setKeyMask 0', 'pause']],
+    ['paused', ['keys 0', 'pause']],
+    ['hidden', ['keys 0', 'pause']],
     ['inactive', []],
     ['detached', []],
   ])('%s gives %j', (lifecycleState, want) => {
@@ -116,7 +116,7 @@ describe('root state lifecycle handler', () => {
     client.calls.length = 0;
     lifecycle.emit('hidden');
     lifecycle.emit('paused');
-    expect(client.calls).toEqual(['setKeyMask 0', 'pause', 'setKeyMask 0', 'pause']);
+    expect(client.calls).toEqual(['keys 0', 'pause', 'keys 0', 'pause']);
   });
 });
 

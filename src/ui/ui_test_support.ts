@@ -1,30 +1,6 @@
-import { RuvoStatus, type GamepadClient } from '../gamepad/gamepad_client';
-import { ValueNotifier } from '../gamepad/observable';
 import { GamepadSettings, type SettingsStore } from '../settings/gamepad_settings';
 
-/** A device link that only records the key masks it is handed. */
-export class RecordingClient implements GamepadClient {
-  readonly status = new ValueNotifier<RuvoStatus>(RuvoStatus.searching);
-  readonly masks: number[] = [];
-  readonly calls: string[] = [];
-
-  setKeyMask(mask: number): void {
-    this.masks.push(mask);
-    this.calls.push(`setKeyMask ${mask}`);
-  }
-  start(): void {
-    this.calls.push('start');
-  }
-  pause(): void {
-    this.calls.push('pause');
-  }
-  resume(): void {
-    this.calls.push('resume');
-  }
-  dispose(): void {
-    this.calls.push('dispose');
-  }
-}
+export { RecordingClient } from '../testing/recording_client';
 
 /** Counts renders per name; the mocked components below report into it. */
 export class RenderCounter {
