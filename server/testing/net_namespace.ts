@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
 
-/** A network namespace of this process's own with nothing but loopback, multicast routed to it. */
+/** A network namespace of this process's own with nothing but loopback: multicast and every other address routed to it. */
 export interface LoopbackNamespace {
   readonly name: string;
   /** Starts a command inside the namespace. */
@@ -23,7 +23,8 @@ process.once('exit', () => {
 
 /**
  * Creates the namespace (iproute2 only; needs root). Multicast sent in it, such as an mDNS query
- * to 224.0.0.251, stays on its loopback, where a socket in the namespace can count it.
+ * to 224.0.0.251, and anything sent to another address stay on its loopback, where a socket in
+ * the namespace can count them.
  */
 export function createLoopbackNamespace(): LoopbackNamespace {
   const name = `ruvo-ch-${process.pid}-${created++}`;
@@ -43,6 +44,10 @@ export function createLoopbackNamespace(): LoopbackNamespace {
   try {
     ip(['-n', name, 'link', 'set', 'lo', 'up', 'multicast', 'on']);
     ip(['-n', name, 'route', 'add', '224.0.0.0/4', 'dev', 'lo']);
+    // Every other address is this namespace's own: whatever a process there sends to another
+    // machine (a name server, a STUN server) comes back to its loopback to be counted.
+    ip(['-n', name, 'route', 'add', 'local', '0.0.0.0/0', 'dev', 'lo', 'table', 'local']);
+    ip(['-n', name, '-6', 'route', 'add', 'local', '::/0', 'dev', 'lo', 'table', 'local']);
   } catch (error) {
     namespace.dispose();
     throw error;
