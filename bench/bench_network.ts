@@ -91,6 +91,10 @@ export function createBenchNetwork(): BenchNetwork {
         run(['ip', '-n', ns, 'link', 'set', dev, 'up']);
       }
     }
+    // Multicast on the phone's link, as on a Wi-Fi: without a route for it the browser's first
+    // page sometimes never finishes gathering its (mDNS-named) candidates, and gets no channel.
+    run(['ip', '-n', phoneNs, 'route', 'add', '224.0.0.0/4', 'dev', links[0].a[1].slice(0, 15)]);
+    run(['ip', '-n', hostNs, 'route', 'add', '224.0.0.0/4', 'dev', links[0].b[1].slice(0, 15)]);
   } catch (error) {
     network.dispose();
     throw error;
