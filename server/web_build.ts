@@ -181,14 +181,14 @@ function filesUnder(dir: string, prefix = ''): string[] {
  * the script instead of after it has run, and the first screen does not wait for them.
  */
 export function preloadFonts(dir: string): void {
-  const page = join(dir, 'index.html');
   const fonts = filesUnder(dir).filter((f) => /\.(ttf|otf|woff2?)$/.test(f));
-  const links = fonts.map((f) => {
-    const type = `font/${extname(f).slice(1)}`;
-    return `<link rel="preload" href="/${encodeURI(f)}" as="font" type="${type}" crossorigin>`;
-  });
-  const html = readFileSync(page, 'utf8');
-  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+  addToHead(
+    dir,
+    fonts.map((f) => {
+      const type = `font/${extname(f).slice(1)}`;
+      return `<link rel="preload" href="/${encodeURI(f)}" as="font" type="${type}" crossorigin>`;
+    }),
+  );
 }
 
 /** The name the web export gives the app's own script (`import('./web_app')` in `src/app/boot.web.ts`). */
@@ -199,11 +199,18 @@ const appScriptPattern = /^_expo\/static\/js\/web\/web_app-[0-9a-f]+\.js$/;
  * once it runs, and this way it downloads beside that script instead of after it.
  */
 export function preloadAppScript(dir: string): void {
-  const page = join(dir, 'index.html');
   const scripts = filesUnder(dir).filter((f) => appScriptPattern.test(f));
-  const links = scripts.map((f) => `<link rel="preload" href="/${encodeURI(f)}" as="script">`);
+  addToHead(
+    dir,
+    scripts.map((f) => `<link rel="preload" href="/${encodeURI(f)}" as="script">`),
+  );
+}
+
+/** Puts `elements` at the end of the head of the export's page. */
+function addToHead(dir: string, elements: string[]): void {
+  const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
-  writeFileSync(page, html.replace('</head>', `${links.join('')}</head>`));
+  writeFileSync(page, html.replace('</head>', `${elements.join('')}</head>`));
 }
 
 const compressible = new Set([
