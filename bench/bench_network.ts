@@ -75,26 +75,26 @@ export function createBenchNetwork(): BenchNetwork {
       run(['ip', '-n', ns, 'link', 'set', 'lo', 'up']);
     }
     // Not "veth…": WebRTC stacks skip interfaces by that name.
+    const phoneIf = `rbp${tag}`.slice(0, 15);
+    const hostPhoneIf = `rbh${tag}`.slice(0, 15);
     const links = [
-      { a: [phoneNs, `rbp${tag}`, '10.214.0.2/24'], b: [hostNs, `rbh${tag}`, '10.214.0.1/24'] },
-      { a: [hostNs, `rbl${tag}`, '10.214.1.1/24'], b: [deviceNs, `rbd${tag}`, '10.214.1.2/24'] },
+      { a: [phoneNs, phoneIf, '10.214.0.2/24'], b: [hostNs, hostPhoneIf, '10.214.0.1/24'] },
+      {
+        a: [hostNs, `rbl${tag}`.slice(0, 15), '10.214.1.1/24'],
+        b: [deviceNs, `rbd${tag}`.slice(0, 15), '10.214.1.2/24'],
+      },
     ];
     for (const { a, b } of links) {
-      const [aNs, aIf] = [a[0], a[1].slice(0, 15)];
-      const [bNs, bIf] = [b[0], b[1].slice(0, 15)];
-      run(['ip', 'link', 'add', aIf, 'netns', aNs, 'type', 'veth', 'peer', 'name', bIf, 'netns', bNs]);
-      for (const [ns, dev, address] of [
-        [aNs, aIf, a[2]],
-        [bNs, bIf, b[2]],
-      ]) {
+      run(['ip', 'link', 'add', a[1], 'netns', a[0], 'type', 'veth', 'peer', 'name', b[1], 'netns', b[0]]);
+      for (const [ns, dev, address] of [a, b]) {
         run(['ip', '-n', ns, 'addr', 'add', address, 'broadcast', '+', 'dev', dev]);
         run(['ip', '-n', ns, 'link', 'set', dev, 'up']);
       }
     }
     // Multicast on the phone's link, as on a Wi-Fi: without a route for it the browser's first
     // page sometimes never finishes gathering its (mDNS-named) candidates, and gets no channel.
-    run(['ip', '-n', phoneNs, 'route', 'add', '224.0.0.0/4', 'dev', links[0].a[1].slice(0, 15)]);
-    run(['ip', '-n', hostNs, 'route', 'add', '224.0.0.0/4', 'dev', links[0].b[1].slice(0, 15)]);
+    run(['ip', '-n', phoneNs, 'route', 'add', '224.0.0.0/4', 'dev', phoneIf]);
+    run(['ip', '-n', hostNs, 'route', 'add', '224.0.0.0/4', 'dev', hostPhoneIf]);
   } catch (error) {
     network.dispose();
     throw error;

@@ -121,8 +121,8 @@ export function createNamespacePair(): NamespacePair {
       run(['ip', '-n', ns, 'link', 'set', 'lo', 'up']);
       run(['ip', '-n', ns, 'addr', 'add', `${address}/24`, 'dev', dev]);
       run(['ip', '-n', ns, 'link', 'set', dev, 'up']);
-      // Multicast goes on the link, as on a LAN: the browser's mDNS responder, which names its
-      // candidates, does not start without a route for it.
+      // Multicast goes on the link, as on a LAN: without a route for it, the first page of a fresh
+      // browser sometimes never finished gathering its candidates (their mDNS names go by multicast).
       run(['ip', '-n', ns, 'route', 'add', '224.0.0.0/4', 'dev', dev]);
       for (const family of families) {
         run(['ip', '-n', ns, family, 'rule', 'add', 'pref', String(localTablePref), 'lookup', 'local']);
