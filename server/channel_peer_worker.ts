@@ -3,6 +3,8 @@
 import { getHeapStatistics } from 'node:v8';
 import { parentPort, workerData } from 'node:worker_threads';
 
+import { RTCCertificate, RTCDtlsTransport } from 'werift';
+
 import { HostPeer } from './data_channel_peer';
 import type { FromPeerWorker, PeerWorkerData, ToPeerWorker } from './peer_worker_messages';
 
@@ -24,6 +26,12 @@ const peer = new HostPeer(options, {
 port.on('message', (message: ToPeerWorker) => {
   switch (message.type) {
     case 'offer':
+      // The host's certificate: werift would otherwise generate one here (see dtls_keys.ts).
+      RTCDtlsTransport.localCertificate ??= new RTCCertificate(
+        message.keys.keyPem,
+        message.keys.certPem,
+        message.keys.signatureHash,
+      );
       void peer.offer();
       break;
     case 'answer':

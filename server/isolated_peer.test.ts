@@ -1,9 +1,12 @@
 /** @jest-environment node */
 import { join } from 'node:path';
 
+import { RTCCertificate } from 'werift';
+
 import { systemTimers } from '../src/platform/timers';
 import type { SignalHostMessage } from '../src/protocol/signal_messages';
 import { PageKeyPaths } from './data_channel';
+import { hostDtlsKeys } from './dtls_keys';
 import { IsolatedPeer, type IsolatedPeerHandlers, type PeerWorkerLimits } from './isolated_peer';
 import { startWorkerEntry } from './start_peer_worker';
 import { until } from './testing/channel_attack_rig';
@@ -124,4 +127,35 @@ describe('a page peer in a worker of its own', () => {
     expect(violations).toEqual([]);
     paths.close();
   });
+});
+
+it("offers the host's one certificate from every worker, so no worker generates a key it could be ended in", async () => {
+  const fingerprint = (sdp: string): string | undefined => /a=fingerprint:sha-256 (\S+)/.exec(sdp)?.[1];
+  const offers = await Promise.all(
+    [0, 1].map(
+      () =>
+        new Promise<string>((resolve, reject) => {
+          const peer = new IsolatedPeer(
+            { localAddress: '127.0.0.1', remoteAddress: '127.0.0.1', timers: systemTimers },
+            {
+              onSignal: (message: SignalHostMessage) => {
+                if (message.type === 'rtcOffer') resolve(message.sdp);
+              },
+              onOpen: () => undefined,
+              onMessage: () => undefined,
+              onClose: () => undefined,
+              onRuleBroken: reject,
+              onFault: reject,
+            },
+          );
+          peers.push(peer);
+          void peer.offer();
+        }),
+    ),
+  );
+  const keys = await hostDtlsKeys();
+  const host = new RTCCertificate(keys.keyPem, keys.certPem, keys.signatureHash);
+  const expected = host.getFingerprints().find((f) => f.algorithm === 'sha-256')?.value;
+  expect(expected).toMatch(/^[0-9A-F:]{95}$/);
+  expect(offers.map(fingerprint)).toEqual([expected, expected]);
 });

@@ -1,6 +1,7 @@
 import type { Worker, WorkerOptions } from 'node:worker_threads';
 
 import type { TimerHandle, Timers } from '../src/platform/timers';
+import { hostDtlsKeys } from './dtls_keys';
 import type { HostPeerHandlers, HostPeerOptions } from './data_channel_peer';
 import type { FromPeerWorker, PeerWorkerData, ToPeerWorker } from './peer_worker_messages';
 import { startPeerWorker } from './start_peer_worker';
@@ -87,7 +88,8 @@ export class IsolatedPeer {
 
   /** Asks the worker for the offer; it comes back through `onSignal`. */
   async offer(): Promise<void> {
-    this._post({ type: 'offer' });
+    const keys = await hostDtlsKeys();
+    this._post({ type: 'offer', keys });
   }
 
   /** Passes the page's answer on; false when an answer came already. */

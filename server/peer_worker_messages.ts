@@ -1,9 +1,11 @@
 import type { SignalHostMessage } from '../src/protocol/signal_messages';
 import type { HostPeerOptions } from './data_channel_peer';
+import type { DtlsKeys } from './dtls_keys';
 
 /** What the host's main thread tells a page's peer worker. */
 export type ToPeerWorker =
-  | { type: 'offer' }
+  /** Make the offer, with the host's certificate (a worker never makes its own). */
+  | { type: 'offer'; keys: DtlsKeys }
   | { type: 'answer'; sdp: string }
   | { type: 'candidate'; candidate: string; mid: string | null }
   | { type: 'ping' }
